@@ -1,0 +1,4 @@
+// Placeholder; the profile menu replaces it.
+export function ProfileIcon() {
+  return null;
+}
