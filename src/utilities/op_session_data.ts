@@ -1,0 +1,23 @@
+// The process-wide message log and the page of room sessions the patient drawer loaded
+// last. Made on first use, never replaced: the log survives screens and sign-out.
+import { ComroomResponse } from '../model/room/index.ts';
+
+export class OpSessionData {
+  private static _instance: OpSessionData | undefined;
+
+  static get instance(): OpSessionData {
+    return (OpSessionData._instance ??= new OpSessionData());
+  }
+
+  /**
+   * Every received payload text in arrival order, after the first entry "Echo". Only ever
+   * appended to: the message view hands this very array to its list and tracks its length,
+   * so entries are never removed, edited or reordered.
+   */
+  readonly messageLog: string[] = ['Echo'];
+
+  /** Replaced only after a reply has been read successfully. */
+  patientSessions: ComroomResponse = ComroomResponse.fromJson({});
+
+  private constructor() {}
+}

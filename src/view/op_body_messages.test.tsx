@@ -1,0 +1,150 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ScrollView, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { keyOpBodyMessagesState } from '../utilities/device_keys.ts';
+import { OpSessionData } from '../utilities/op_session_data.ts';
+import { OpBodyMessages } from './op_body_messages.tsx';
+
+// The list's scroll view is the test renderer's mock: its scrollTo records where the list
+// was told to go.
+const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
+
+const VISIBLE = 600;
+
+/** Which edge a bubble sits on, read from the row that holds it. */
+function sideOf(text: string): 'left' | 'right' {
+  let node: ReactTestInstance | null = screen.getByText(text, { exact: true });
+  while (node) {
+    const style = StyleSheet.flatten(node.props.style) ?? {};
+    if (style.justifyContent === 'flex-end') return 'right';
+    if (style.justifyContent === 'flex-start') return 'left';
+    node = node.parent;
+  }
+  throw new Error('no row around ' + JSON.stringify(text));
+}
+
+/** What the screen does for each message the broker delivers. */
+function arrive(...texts: string[]) {
+  act(() => {
+    for (const text of texts) {
+      OpSessionData.instance.messageLog.push(text);
+      keyOpBodyMessagesState.current?.updateUI();
+    }
+  });
+}
+
+/** The platform reports the list's size, its content's size and where it stands. */
+function layOut(content: number, offset = 0) {
+  const list = screen.getByTestId('op-body-messages');
+  fireEvent(list, 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: VISIBLE } },
+  });
+  fireEvent(list, 'contentSizeChange', 400, content);
+  fireEvent.scroll(list, {
+    nativeEvent: {
+      contentOffset: { x: 0, y: offset },
+      contentSize: { width: 400, height: content },
+      layoutMeasurement: { width: 400, height: VISIBLE },
+    },
+  });
+}
+
+function lastScroll() {
+  return scrollTo.mock.calls.at(-1)?.[0];
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  scrollTo.mockClear();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+// The log is process-wide and only grows: the first test sees it as the process starts.
+it('starts with one left-aligned "Echo"', () => {
+  render(<OpBodyMessages ref={keyOpBodyMessagesState} />);
+  expect(OpSessionData.instance.messageLog).toEqual(['Echo']);
+  expect(screen.getAllByText(/.*/)).toHaveLength(1);
+  expect(sideOf('Echo')).toBe('left');
+});
+
+it.each([
+  ['Connected', 'left'],
+  ['dev-7/OutData;SP;98', 'right'],
+  ['OutData', 'right'],
+  ['reading outdata in small letters', 'left'],
+  ['OUTDATA', 'left'],
+  ['\u00c3\u00a9 came as two bytes', 'left'],
+  ['tab\there\u0007bell', 'left'],
+])('shows %j on the %s', (text, side) => {
+  render(<OpBodyMessages ref={keyOpBodyMessagesState} />);
+  arrive(text);
+  expect(sideOf(text)).toBe(side);
+});
+
+it('shows an empty message as a row of its own', () => {
+  render(<OpBodyMessages ref={keyOpBodyMessagesState} />);
+  const rowsBefore = screen.getAllByText(/.*/).length;
+  arrive('');
+  expect(screen.getAllByText(/.*/)).toHaveLength(rowsBefore + 1);
+});
+
+it('shows a very long message whole', () => {
+  const long = 'x'.repeat(100_000);
+  render(<OpBodyMessages ref={keyOpBodyMessagesState} />);
+  arrive(long);
+  expect(screen.getByText(long)).toBeTruthy();
+});
+
+it('jumps to the end without animation after a new entry, also when scrolled up', () => {
+  render(<OpBodyMessages ref={keyOpBodyMessagesState} />);
+  layOut(5000, 1200);
+  act(() => jest.advanceTimersByTime(2000)); // the first-show glide is over
+  fireEvent(screen.getByTestId('op-body-messages'), 'scrollBeginDrag');
+  layOut(5000, 100); // the user has scrolled up
+  scrollTo.mockClear();
+
+  arrive('dev-7/OutData;TE;36.6');
+  act(() => jest.advanceTimersByTime(16));
+  expect(lastScroll()).toEqual({ y: 5000 - VISIBLE, animated: false });
+
+  // The new row gets measured: the list follows its content to the new end.
+  fireEvent(screen.getByTestId('op-body-messages'), 'contentSizeChange', 400, 5090);
+  expect(lastScroll()).toEqual({ y: 5090 - VISIBLE, animated: false });
+});
+
+it('glides to the end in one second, easing in and out, when first shown', () => {
+  render(<OpBodyMessages ref={keyOpBodyMessagesState} />);
+  layOut(8000);
+  const end = 8000 - VISIBLE;
+  const at = (ms: number) => {
+    act(() => jest.advanceTimersByTime(ms));
+    return lastScroll();
+  };
+
+  const quarter = at(250);
+  const half = at(250);
+  const threeQuarters = at(250);
+  const done = at(260);
+  expect(quarter.y).toBeGreaterThan(0);
+  expect(quarter.y).toBeLessThan(end / 4); // slow start
+  expect(half.y).toBeCloseTo(end / 2, -1);
+  expect(threeQuarters.y).toBeGreaterThan((3 * end) / 4); // slow finish
+  expect(done).toEqual({ y: end, animated: false });
+  expect(scrollTo.mock.calls.every(([to]) => to.animated === false)).toBe(true);
+
+  scrollTo.mockClear();
+  act(() => jest.advanceTimersByTime(1000));
+  expect(scrollTo).not.toHaveBeenCalled();
+});
+
+it('stops gliding when the user drags the list', () => {
+  render(<OpBodyMessages ref={keyOpBodyMessagesState} />);
+  layOut(8000);
+  act(() => jest.advanceTimersByTime(300));
+  fireEvent(screen.getByTestId('op-body-messages'), 'scrollBeginDrag');
+  scrollTo.mockClear();
+  act(() => jest.advanceTimersByTime(1000));
+  expect(scrollTo).not.toHaveBeenCalled();
+});
