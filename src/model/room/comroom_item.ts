@@ -1,0 +1,16 @@
+// One room session: a patient with a note and extra information.
+import { field, recordClass } from '../json.ts';
+import { ComroomItemInfo } from './comroom_item_info.ts';
+import { MCustomer } from './m_customer.ts';
+
+export class ComroomItem extends recordClass('ComroomItem', {
+  comroomid: field.integer(),
+  apisiteid: field.integer(),
+  code: field.text(),
+  title: field.text(),
+  content: field.text(),
+  createddate: field.text(),
+  updateddate: field.text(),
+  customer: field.record(() => MCustomer),
+  extrainfo: field.record(() => ComroomItemInfo),
+}) {}
