@@ -1,0 +1,178 @@
+// A simulated measuring device on the sandbox broker. It reads command lines on <uid>/InData and
+// answers on <uid>/OutData: measurements ("TE", "SP", "BL", "GI", "BR") with plausible readings,
+// the patient command ("MS") with an acknowledgement. Every answer contains "OutData", which is
+// how the app's message view tells the device's side from its own.
+import {
+  MqttSessionClient,
+  decodePayload,
+  encodePayload,
+} from '../../src/utilities/qelto_messaging_do.ts';
+import { nodeByteSocket } from '../../src/platform/byte_socket_node.ts';
+import type { ByteSocketFactory } from '../../src/platform/byte_socket.ts';
+import type { BrokerCredentials } from '../broker/broker.ts';
+
+export interface StartDeviceOptions {
+  brokerHost: string;
+  uid: string;
+  credentials: BrokerCredentials;
+  /** Names the device knows (its patients); they settle what the byte encoding leaves open. */
+  knownNames?: readonly string[];
+  /** Seed of the readings, for repeatable runs. */
+  seed?: number;
+  openSocket?: ByteSocketFactory;
+}
+
+export interface SimulatedDevice {
+  /** Command lines received, as decoded text, oldest first. */
+  received: string[];
+  /** Answers published, oldest first. */
+  answers: string[];
+  close(): Promise<void>;
+}
+
+/** One command line as the app writes it: P0005;230524140509;0000001234;TE;Test Patient. */
+export interface CommandLine {
+  prefix: string;
+  index: string;
+  timestamp: string;
+  customerId: string;
+  code: string;
+  fullName: string;
+}
+
+const LINE = /^([PC])(\d{4,});(\d{12});(-?\d+);([A-Z]{2});([\s\S]*)$/;
+
+export function parseCommandLine(text: string): CommandLine | undefined {
+  const m = LINE.exec(text);
+  if (!m) return undefined;
+  const [, prefix, index, timestamp, customerId, code, fullName] = m;
+  return { prefix, index, timestamp, customerId, code, fullName };
+}
+
+const isControl = (b: number) => b < 0x20 || (b >= 0x7f && b <= 0x9f);
+const isIdeograph = (u: number) =>
+  (u >= 0x3400 && u <= 0x4dbf) || (u >= 0x4e00 && u <= 0x9fff) || (u >= 0xf900 && u <= 0xfaff);
+
+/**
+ * Reads text from the app's payload bytes, where a UTF-16 code unit up to 255 is one byte and
+ * a larger one two bytes, low byte first. The encoding is ambiguous ("Ng" and U+674E share their
+ * bytes), so names that the device knows win; otherwise a byte that cannot stand alone in a
+ * name (a control character) marks a two-byte unit, and a run of bytes that pairs up into
+ * Chinese ideographs only, with at least one such control byte, is read as Chinese.
+ */
+export function decodeAppText(bytes: Uint8Array, knownNames: readonly string[] = []): string {
+  for (const name of knownNames) {
+    const encoded = encodePayload(name);
+    if (encoded.length === bytes.length && encoded.every((b, i) => b === bytes[i])) return name;
+  }
+  if (bytes.length % 2 === 0 && bytes.length > 0) {
+    let ideographs = true;
+    let marked = false;
+    let text = '';
+    for (let i = 0; i < bytes.length && ideographs; i += 2) {
+      const unit = bytes[i] | (bytes[i + 1] << 8);
+      ideographs = isIdeograph(unit);
+      marked ||= isControl(bytes[i]) || isControl(bytes[i + 1]);
+      text += String.fromCharCode(unit);
+    }
+    if (ideographs && marked) return text;
+  }
+  let text = '';
+  for (let i = 0; i < bytes.length; i++) {
+    const low = bytes[i];
+    const high = bytes[i + 1];
+    if (high !== undefined && high !== 0 && (isControl(high) || isControl(low))) {
+      text += String.fromCharCode(low | (high << 8));
+      i++;
+    } else {
+      text += String.fromCharCode(low);
+    }
+  }
+  return text;
+}
+
+/** A small seeded generator (mulberry32): readings vary but repeat for a given seed. */
+function randomSource(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The device's answer to one command line (Latin-1 text only: the app reads one byte per character). */
+export function answerFor(line: CommandLine | undefined, random: () => number): string {
+  if (!line) return 'OutData;ERR;unreadable command line';
+  const between = (low: number, high: number, digits: number) =>
+    (low + (high - low) * random()).toFixed(digits);
+  const id = line.prefix + line.index;
+  switch (line.code) {
+    case 'TE':
+      return `OutData;${id};TE;${between(36.1, 37.4, 1)} °C`;
+    case 'SP':
+      return `OutData;${id};SP;${between(95, 99, 0)} %`;
+    case 'BL':
+      return `OutData;${id};BL;${between(108, 135, 0)}/${between(68, 86, 0)} mmHg`;
+    case 'GI':
+      return `OutData;${id};GI;${between(4.4, 7.8, 1)} mmol/L`;
+    case 'BR':
+      return `OutData;${id};BR;${between(12, 20, 0)} /min`;
+    case 'MS':
+      return `OutData;${id};MS;OK;${line.customerId}`;
+    default:
+      return `OutData;${id};${line.code};ERR;unknown command`;
+  }
+}
+
+export async function startDevice(opts: StartDeviceOptions): Promise<SimulatedDevice> {
+  const inTopic = `${opts.uid}/InData`;
+  const outTopic = `${opts.uid}/OutData`;
+  const random = randomSource(opts.seed ?? Date.now());
+  const client = new MqttSessionClient(
+    opts.brokerHost,
+    `DEVICE-${opts.uid}`,
+    opts.openSocket ?? nodeByteSocket,
+  );
+  const received: string[] = [];
+  const answers: string[] = [];
+
+  await new Promise<void>((resolve, reject) => {
+    client.onConnected = () => client.subscribe(inTopic, 1);
+    client.onSubscribed = () => resolve();
+    client.onConnectFailed = () =>
+      reject(new Error(`The device could not connect to the broker at ${opts.brokerHost}`));
+    client.onDisconnected = () => reject(new Error('The device lost its broker connection'));
+    client.connect(opts.credentials.username, opts.credentials.password);
+  }).catch((error: unknown) => {
+    client.dispose();
+    throw error;
+  });
+  client.onDisconnected = undefined;
+
+  client.listen((message) => {
+    if (message.topic !== inTopic) return;
+    // Everything up to the name is ASCII; only the name needs the careful reading.
+    const head = decodePayload(message.payload);
+    const line = parseCommandLine(head);
+    const nameStart = line ? head.length - line.fullName.length : head.length;
+    const text = line
+      ? head.slice(0, nameStart) +
+        decodeAppText(message.payload.subarray(nameStart), opts.knownNames)
+      : head;
+    received.push(text);
+    const answer = answerFor(parseCommandLine(text), random);
+    answers.push(answer);
+    client.publish(outTopic, encodePayload(answer), 1);
+  });
+
+  return {
+    received,
+    answers,
+    async close() {
+      client.dispose();
+    },
+  };
+}
