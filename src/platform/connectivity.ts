@@ -1,7 +1,3 @@
-// Which kinds of network connection are in use now.
-export type ConnectionKind =
-  'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
-
-export interface Connectivity {
-  check(): Promise<ConnectionKind[]>;
-}
+// The connectivity contract (see connectivity_contract.ts). Platform variants re-export it,
+// so './connectivity.ts' gives the same names under every resolution.
+export * from './connectivity_contract.ts';

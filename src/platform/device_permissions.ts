@@ -1,9 +1,3 @@
-// Notification permission and allowed orientations.
-export interface DevicePermissions {
-  /** True when the notification permission is currently denied. */
-  notificationsDenied(): Promise<boolean>;
-  /** Asks the user; the answer is not used. */
-  requestNotifications(): Promise<void>;
-  /** Allows the four orientations: portrait up, portrait down, landscape right, landscape left. */
-  allowAllOrientations(): Promise<void>;
-}
+// The permissions contract (see device_permissions_contract.ts). Platform variants re-export
+// it, so './device_permissions.ts' gives the same names under every resolution.
+export * from './device_permissions_contract.ts';

@@ -1,0 +1,9 @@
+// Which kinds of network connection are in use now.
+// The contract lives in this file, which has no platform variants: with platform suffixes an
+// import of './connectivity.ts' resolves to the variant, so each variant re-exports this.
+export type ConnectionKind =
+  'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
+
+export interface Connectivity {
+  check(): Promise<ConnectionKind[]>;
+}

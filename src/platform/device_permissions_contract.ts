@@ -1,0 +1,11 @@
+// Notification permission and allowed orientations.
+// The contract lives in this file, which has no platform variants: with platform suffixes an
+// import of './device_permissions.ts' resolves to the variant, so each variant re-exports this.
+export interface DevicePermissions {
+  /** True when the notification permission is currently denied. */
+  notificationsDenied(): Promise<boolean>;
+  /** Asks the user; the answer is not used. */
+  requestNotifications(): Promise<void>;
+  /** Allows the four orientations: portrait up, portrait down, landscape right, landscape left. */
+  allowAllOrientations(): Promise<void>;
+}
