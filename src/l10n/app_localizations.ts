@@ -1,0 +1,135 @@
+// The three text sets. Every text set implements every member, so a text missing from one of
+// them fails the typecheck.
+export interface Locale {
+  readonly languageCode: string;
+}
+
+export const SUPPORTED_LANGUAGE_CODES = ['en', 'vi', 'zh'] as const;
+export type SupportedLanguageCode = (typeof SUPPORTED_LANGUAGE_CODES)[number];
+
+export abstract class AppLocalizations {
+  abstract readonly localeName: SupportedLanguageCode;
+
+  // Notification dialog
+  abstract readonly close: string;
+
+  // Login screen
+  abstract readonly userNameHint: string;
+  abstract readonly passwordHint: string;
+  abstract readonly login: string;
+  abstract readonly pleaseEnterUsername: string;
+  abstract readonly pleaseEnterPassword: string;
+  abstract readonly invalidUsernameOrPassword: string;
+  abstract readonly pleaseConnectInternet: string;
+
+  // Sign-out confirmation
+  abstract readonly notification: string;
+  abstract readonly logoutQuestion: string;
+  abstract readonly cancel: string;
+  abstract readonly logout: string;
+}
+
+export class AppLocalizationsEn extends AppLocalizations {
+  readonly localeName = 'en';
+  readonly close = 'Close';
+  readonly userNameHint = 'Email or phone number';
+  readonly passwordHint = 'Password';
+  readonly login = 'Login';
+  readonly pleaseEnterUsername = 'Please enter username';
+  readonly pleaseEnterPassword = 'Please enter password';
+  readonly invalidUsernameOrPassword = 'Invalid username or password';
+  readonly pleaseConnectInternet = 'Please connect to the internet';
+  readonly notification = 'Notification';
+  readonly logoutQuestion = 'Do you really want to log out?';
+  readonly cancel = 'Cancel';
+  readonly logout = 'Logout';
+}
+
+export class AppLocalizationsVi extends AppLocalizations {
+  readonly localeName = 'vi';
+  readonly close = 'Đóng';
+  readonly userNameHint = 'Email hoặc số điện thoại';
+  readonly passwordHint = 'Mật khẩu';
+  readonly login = 'Đăng nhập';
+  readonly pleaseEnterUsername = 'Vui lòng nhập tên đăng nhập';
+  readonly pleaseEnterPassword = 'Vui lòng nhập mật khẩu';
+  readonly invalidUsernameOrPassword = 'Xin kiểm tra tài khoản và mật khẩu';
+  readonly pleaseConnectInternet = 'Vui lòng kết nối Internet';
+  readonly notification = 'Thông báo';
+  readonly logoutQuestion = 'Đăng xuất khỏi ứng dụng?';
+  readonly cancel = 'Huỷ';
+  readonly logout = 'Đăng xuất';
+}
+
+export class AppLocalizationsZh extends AppLocalizations {
+  readonly localeName = 'zh';
+  readonly close = '关闭';
+  readonly userNameHint = '电子邮件或电话号码';
+  readonly passwordHint = '密码';
+  readonly login = '登录';
+  readonly pleaseEnterUsername = '请输入用户名';
+  readonly pleaseEnterPassword = '请输入密码';
+  readonly invalidUsernameOrPassword = '用户名或密码无效';
+  readonly pleaseConnectInternet = '请连接到互联网';
+  readonly notification = '通知';
+  readonly logoutQuestion = '您真的想要登出吗？';
+  readonly cancel = '取消';
+  readonly logout = '登出';
+}
+
+const textSets: Record<SupportedLanguageCode, AppLocalizations> = {
+  en: new AppLocalizationsEn(),
+  vi: new AppLocalizationsVi(),
+  zh: new AppLocalizationsZh(),
+};
+
+function isSupportedCode(code: string): code is SupportedLanguageCode {
+  return (SUPPORTED_LANGUAGE_CODES as readonly string[]).includes(code);
+}
+
+/** The text set of a supported locale; any other code is a programming error. */
+export function lookupAppLocalizations(locale: Locale): AppLocalizations {
+  if (isSupportedCode(locale.languageCode)) return textSets[locale.languageCode];
+  throw new Error(
+    `AppLocalizations.delegate failed to load unsupported locale "${locale.languageCode}".`,
+  );
+}
+
+/** The loader of the text sets, first among the root's text loaders. */
+class _AppLocalizationsDelegate {
+  isSupported(locale: Locale): boolean {
+    return isSupportedCode(locale.languageCode);
+  }
+
+  /** Available at once: the text sets are built in. */
+  load(locale: Locale): AppLocalizations {
+    return lookupAppLocalizations(locale);
+  }
+
+  shouldReload(_old: _AppLocalizationsDelegate): boolean {
+    return false;
+  }
+}
+
+export const appLocalizationsDelegate = new _AppLocalizationsDelegate();
+
+/**
+ * The supported language in force. A set root language decides by its code (an unsupported one
+ * falls back to English, the first supported language); while it is unset, the device's
+ * preferred languages decide by language code, an earlier one winning, else English.
+ */
+export function resolveLocale(
+  rootLocale: Locale | undefined,
+  preferred: readonly { languageCode: string | null }[],
+): Locale {
+  if (rootLocale) {
+    return {
+      languageCode: isSupportedCode(rootLocale.languageCode) ? rootLocale.languageCode : 'en',
+    };
+  }
+  for (const p of preferred) {
+    const code = p.languageCode?.toLowerCase();
+    if (code && isSupportedCode(code)) return { languageCode: code };
+  }
+  return { languageCode: SUPPORTED_LANGUAGE_CODES[0] };
+}
