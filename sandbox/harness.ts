@@ -1,6 +1,9 @@
 // Everything outside the app, started together for tests and for start.ts: the clinic service
 // over HTTPS and, on request, the broker and the simulated device.
 import { startService, type StartedService } from './service/service.ts';
+import { BROKER_CREDENTIALS, DEMO_PATIENTS, DEVICE_INSTANCE } from './fixtures.ts';
+import { startBroker, startBrokerOnFreeHost, type SandboxBroker } from './broker/broker.ts';
+import { startDevice, type SimulatedDevice } from './device/device.ts';
 
 export interface SandboxOptions {
   broker?: boolean;
@@ -18,18 +21,49 @@ export interface Sandbox {
   ca: string;
   brokerHost: string;
   service: StartedService;
+  /** The aedes broker on brokerHost:1883, when asked for. */
+  broker?: SandboxBroker;
+  /** The simulated device on the broker, when asked for. */
+  device?: SimulatedDevice;
   close(): Promise<void>;
 }
 
 export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
-  const brokerHost = opts.brokerHost ?? '127.0.0.1';
-  const service = await startService({ brokerHost, port: opts.port ?? 0 });
-  const closers: (() => Promise<void>)[] = [() => service.close()];
+  // The broker starts first: without a given address it takes 127.0.0.1 unless its port 1883 is
+  // taken, then another 127.0.0.N, and the service hands out wherever it landed.
+  let broker: SandboxBroker | undefined;
+  if (opts.broker) {
+    broker = opts.brokerHost
+      ? await startBroker({ host: opts.brokerHost, credentials: BROKER_CREDENTIALS })
+      : await startBrokerOnFreeHost(BROKER_CREDENTIALS);
+  }
+  const brokerHost = broker?.host ?? opts.brokerHost ?? '127.0.0.1';
+  const closers: (() => Promise<void>)[] = broker ? [broker.close] : [];
+  let service: StartedService;
+  let device: SimulatedDevice | undefined;
+  try {
+    service = await startService({ brokerHost, port: opts.port ?? 0 });
+    closers.push(() => service.close());
+    if (opts.device) {
+      device = await startDevice({
+        brokerHost,
+        uid: DEVICE_INSTANCE.uid,
+        credentials: BROKER_CREDENTIALS,
+        knownNames: DEMO_PATIENTS.map((p) => p.fullname),
+      });
+      closers.push(device.close);
+    }
+  } catch (error) {
+    for (const close of closers.reverse()) await close().catch(() => undefined);
+    throw error;
+  }
   return {
     baseUrl: service.url,
     ca: service.ca,
     brokerHost,
     service,
+    broker,
+    device,
     async close() {
       // Last started, first closed.
       for (const close of closers.reverse()) await close().catch(() => undefined);

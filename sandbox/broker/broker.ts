@@ -111,3 +111,21 @@ export async function pickBrokerHost(first = 1): Promise<string> {
   }
   throw new Error('No loopback address with a free port 1883');
 }
+
+/**
+ * Starts the broker on 127.0.0.1, or on the next 127.0.0.N whose port 1883 is free. Binding is
+ * the test, so two sandboxes starting at once cannot both pick the same address.
+ */
+export async function startBrokerOnFreeHost(
+  credentials: BrokerCredentials,
+  first = 1,
+): Promise<SandboxBroker> {
+  for (let n = first; n <= 254; n++) {
+    try {
+      return await startBroker({ host: `127.0.0.${n}`, credentials });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    }
+  }
+  throw new Error('No loopback address with a free port 1883');
+}

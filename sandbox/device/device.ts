@@ -52,41 +52,57 @@ export function parseCommandLine(text: string): CommandLine | undefined {
 const isControl = (b: number) => b < 0x20 || (b >= 0x7f && b <= 0x9f);
 const isIdeograph = (u: number) =>
   (u >= 0x3400 && u <= 0x4dbf) || (u >= 0x4e00 && u <= 0x9fff) || (u >= 0xf900 && u <= 0xfaff);
+const isLetter = (u: number) => /^[\p{L}\p{M}]$/u.test(String.fromCharCode(u));
 
 /**
  * Reads text from the app's payload bytes, where a UTF-16 code unit up to 255 is one byte and
  * a larger one two bytes, low byte first. The encoding is ambiguous ("Ng" and U+674E share their
- * bytes), so names that the device knows win; otherwise a byte that cannot stand alone in a
- * name (a control character) marks a two-byte unit, and a run of bytes that pairs up into
- * Chinese ideographs only, with at least one such control byte, is read as Chinese.
+ * bytes), so names that the device knows win. Otherwise: bytes that pair up into Chinese
+ * ideographs only, at least one of them a control byte, are Chinese; else the reading with the
+ * fewest two-byte units wins, where a unit whose high byte is printable (as in Chinese) counts
+ * double, since Vietnamese letters above U+00FF have control bytes (01, 1E) as high bytes.
  */
 export function decodeAppText(bytes: Uint8Array, knownNames: readonly string[] = []): string {
   for (const name of knownNames) {
     const encoded = encodePayload(name);
     if (encoded.length === bytes.length && encoded.every((b, i) => b === bytes[i])) return name;
   }
+  const unitAt = (i: number) => bytes[i] | (bytes[i + 1] << 8);
   if (bytes.length % 2 === 0 && bytes.length > 0) {
     let ideographs = true;
     let marked = false;
-    let text = '';
     for (let i = 0; i < bytes.length && ideographs; i += 2) {
-      const unit = bytes[i] | (bytes[i + 1] << 8);
-      ideographs = isIdeograph(unit);
+      ideographs = isIdeograph(unitAt(i));
       marked ||= isControl(bytes[i]) || isControl(bytes[i + 1]);
-      text += String.fromCharCode(unit);
     }
-    if (ideographs && marked) return text;
+    if (ideographs && marked) {
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 2) text += String.fromCharCode(unitAt(i));
+      return text;
+    }
+  }
+  // cost[i]: the cheapest reading of bytes[i..]; step[i]: 1 (one byte) or 2 (a unit of two).
+  const n = bytes.length;
+  const cost = new Array<number>(n + 1).fill(Infinity);
+  const step = new Array<number>(n).fill(1);
+  cost[n] = 0;
+  for (let i = n - 1; i >= 0; i--) {
+    if (!isControl(bytes[i])) cost[i] = cost[i + 1];
+    if (i + 1 < n && bytes[i + 1] !== 0 && isLetter(unitAt(i))) {
+      const pair = cost[i + 2] + (isControl(bytes[i + 1]) ? 1 : 2);
+      if (pair < cost[i]) {
+        cost[i] = pair;
+        step[i] = 2;
+      }
+    }
   }
   let text = '';
-  for (let i = 0; i < bytes.length; i++) {
-    const low = bytes[i];
-    const high = bytes[i + 1];
-    if (high !== undefined && high !== 0 && (isControl(high) || isControl(low))) {
-      text += String.fromCharCode(low | (high << 8));
-      i++;
-    } else {
-      text += String.fromCharCode(low);
-    }
+  if (cost[0] === Infinity) {
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return text;
+  }
+  for (let i = 0; i < n; i += step[i]) {
+    text += String.fromCharCode(step[i] === 2 ? unitAt(i) : bytes[i]);
   }
   return text;
 }
