@@ -1,8 +1,6 @@
 // The token request: the only request made without a token.
 import { Buffer } from 'buffer';
-import { baseUrl as configuredBaseUrl } from '../../config/base_url.ts';
 import { HttpClientError, type HttpClient, type HttpResponse } from '../http_client.ts';
-import { createHttpClient } from '../http_overrides.ts';
 import { clinicDomain } from './clinic_domain.ts';
 
 export const CONNECTION_TIME_OUT = 'CONNECTION_TIME_OUT';
@@ -34,8 +32,8 @@ export class AuthAPI {
   connectionTimeLimit = 20_000;
 
   constructor(
-    readonly httpClient: HttpClient = createHttpClient(),
-    readonly baseUrl: string = configuredBaseUrl(),
+    readonly httpClient: HttpClient,
+    readonly baseUrl: string,
   ) {}
 
   /** Completes with the reply when its status is 2xx; otherwise fails with "CONNECTION_TIME_OUT",

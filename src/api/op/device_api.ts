@@ -1,15 +1,13 @@
 // The "device-one" requests: the device instance, the patient sessions of its room, and the
 // Wi-Fi provisioning QR image. Each sends the stored token and the stored clinic domain.
-import { baseUrl as configuredBaseUrl } from '../../config/base_url.ts';
 import type { SessionStore } from '../../platform/session_store.ts';
 import type { HttpClient, HttpResponse } from '../http_client.ts';
-import { createHttpClient } from '../http_overrides.ts';
 import { encodeQueryComponent, getWithToken } from '../token_request.ts';
 
 export class OpDeviceAPI {
   constructor(
-    readonly httpClient: HttpClient = createHttpClient(),
-    readonly baseUrl: string = configuredBaseUrl(),
+    readonly httpClient: HttpClient,
+    readonly baseUrl: string,
     readonly storage: SessionStore,
   ) {}
 

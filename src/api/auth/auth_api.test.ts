@@ -1,0 +1,167 @@
+import {
+  startTestService,
+  closedPort,
+  type TestService,
+} from '../../../sandbox/service/test_client.ts';
+import { DEMO_ACCOUNTS, DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../../../sandbox/fixtures.ts';
+import { parseJsonObject } from '../../model/json.ts';
+import { HttpClient } from '../http_client.ts';
+import { HttpTransportError, type HttpFailureKind } from '../../platform/http_transport.ts';
+import { nodeHttpTransport } from '../../platform/http_transport_node.ts';
+import { AuthAPI, generateAuthHeader } from './auth_api.ts';
+import { clinicDomain, setClinicDomain } from './clinic_domain.ts';
+
+let t: TestService;
+beforeAll(async () => {
+  t = await startTestService();
+});
+afterAll(() => t.close());
+beforeEach(() => {
+  t.take();
+  t.service.control.reset();
+});
+
+const login = (user = DEMO_USER, password = DEMO_PASSWORD, base = t.service.url) =>
+  new AuthAPI(t.client(), base).login(user, password);
+
+describe('generateAuthHeader', () => {
+  it.each([
+    ['ASCII', 'demo', 'pw', 'Basic ZGVtbzpwdw=='],
+    ['non-ASCII user name as UTF-8', 'bác sĩ', 'x', 'Basic YsOhYyBzxKk6eA=='],
+    ['empty password keeps the colon', 'lan', '', 'Basic bGFuOg=='],
+    ['colon inside the user name, nothing trimmed', ' a:b ', ' ', 'Basic IGE6YiA6IA=='],
+  ])('%s', (_what, user, password, expected) => {
+    expect(generateAuthHeader(user, password)).toBe(expected);
+  });
+});
+
+describe('AuthAPI.login against the service', () => {
+  it('the first token request: Basic credentials, an empty "domain", no Content-Type, no body', async () => {
+    expect(clinicDomain).toBe('');
+    const response = await login();
+    expect(response.statusCode).toBe(200);
+    expect(parseJsonObject(response.text)).toMatchObject({ domain: DEMO_DOMAIN });
+    const [seen] = t.take();
+    expect(seen).toMatchObject({ method: 'POST', path: '/api/v0/oauth/token', bodyLength: 0 });
+    expect(seen!.headers).toMatchObject({
+      authorization: generateAuthHeader(DEMO_USER, DEMO_PASSWORD),
+      domain: '',
+      'content-length': '0',
+    });
+    expect(seen!.headers['content-type']).toBeUndefined();
+    expect(seen!.headers['transfer-encoding']).toBeUndefined();
+  });
+
+  it('later token requests carry the clinic domain once it is set', async () => {
+    setClinicDomain(DEMO_DOMAIN);
+    try {
+      await login();
+      expect(t.take()[0]!.headers.domain).toBe(DEMO_DOMAIN);
+    } finally {
+      setClinicDomain('');
+    }
+  });
+
+  it('signs in a user whose name and password are not ASCII', async () => {
+    const account = DEMO_ACCOUNTS[1]!;
+    expect((await login(account.username, account.password)).statusCode).toBe(200);
+  });
+
+  it('leaves the 20-second connection limit on its client', async () => {
+    const api = new AuthAPI(t.client(), t.service.url);
+    await api.login(DEMO_USER, DEMO_PASSWORD);
+    expect(api.httpClient.connectionTimeout).toBe(20_000);
+  });
+
+  it.each([
+    ['a refused sign-in (401)', () => login(DEMO_USER, 'wrong'), /^Login error: .*401/],
+    [
+      'a 500 with a JSON body',
+      () => (
+        t.service.control.set('token', { status: 500, body: '{"access_token":"x"}' }),
+        login()
+      ),
+      /^Login error: .*500/,
+    ],
+    [
+      'a JSON-labelled reply that does not parse',
+      () => (t.service.control.set('token', { body: '{"access_token":' }), login()),
+      /^Login error: The reply is labelled as JSON but Invalid JSON/,
+    ],
+    [
+      'a connection lost while the reply is read',
+      () => (
+        t.service.control.set('token', { body: '{"access_token":"abcdefgh"}', cutMidBody: true }),
+        login()
+      ),
+      /^Login error: Connection lost while reading the reply/,
+    ],
+    [
+      'more than five redirects',
+      () => (t.service.control.set('token', { redirects: 6 }), login()),
+      /^Login error: Too many redirects/,
+    ],
+  ])('%s fails with "Login error: " and no response', async (_what, run, message) => {
+    await expect(run()).rejects.toThrow(message);
+  });
+
+  it('follows up to five redirects', async () => {
+    t.service.control.set('token', { redirects: 5 });
+    expect((await login()).statusCode).toBe(200);
+    expect(t.take()).toHaveLength(6);
+  });
+
+  it('a refused connection and an unknown host give "CONNECTION_ERROR"', async () => {
+    await expect(
+      login(DEMO_USER, DEMO_PASSWORD, `https://127.0.0.1:${await closedPort()}`),
+    ).rejects.toThrow(/^CONNECTION_ERROR$/);
+    await expect(login(DEMO_USER, DEMO_PASSWORD, 'https://clinic.qelto.invalid')).rejects.toThrow(
+      /^CONNECTION_ERROR$/,
+    );
+  });
+
+  it('an untrusted certificate gives "Login error: "', async () => {
+    const untrusting = new HttpClient(nodeHttpTransport());
+    const api = new AuthAPI(untrusting, t.service.url);
+    await expect(api.login(DEMO_USER, DEMO_PASSWORD)).rejects.toThrow(
+      /^Login error: TLS handshake .*certificate/i,
+    );
+    expect(t.take()).toHaveLength(0);
+  });
+
+  it('an accept slower than the limit gives "CONNECTION_TIME_OUT"; a slow answer does not', async () => {
+    const api = new AuthAPI(t.isolatedClient(), t.service.url);
+    api.connectionTimeLimit = 200;
+    t.service.control.acceptDelayMs = 1_000;
+    await expect(api.login(DEMO_USER, DEMO_PASSWORD)).rejects.toThrow(/^CONNECTION_TIME_OUT$/);
+
+    // The limit covers opening the connection only, not waiting for the answer.
+    t.service.control.acceptDelayMs = 0;
+    t.service.control.set('token', { delayMs: 600 });
+    const fresh = new AuthAPI(t.isolatedClient(), t.service.url);
+    fresh.connectionTimeLimit = 200;
+    expect((await fresh.login(DEMO_USER, DEMO_PASSWORD)).statusCode).toBe(200);
+  });
+});
+
+describe('failure texts from the kind of transport failure', () => {
+  it.each<[HttpFailureKind, string, RegExp]>([
+    ['connect-timeout', 'Connection to x timed out after 20000 ms', /^CONNECTION_TIME_OUT$/],
+    [
+      'connect-failure',
+      'Cannot connect to x: connect ETIMEDOUT; operation timed out',
+      /^CONNECTION_TIME_OUT$/,
+    ],
+    ['connect-failure', 'Cannot connect to x: getaddrinfo ENOTFOUND x', /^CONNECTION_ERROR$/],
+    [
+      'other',
+      'TLS handshake with x failed: timed out',
+      /^Login error: TLS handshake with x failed: timed out$/,
+    ],
+  ])('%s "%s"', async (kind, message, expected) => {
+    const client = new HttpClient(async () => {
+      throw new HttpTransportError(kind, message);
+    });
+    await expect(new AuthAPI(client, 'https://x').login('u', 'p')).rejects.toThrow(expected);
+  });
+});

@@ -1,0 +1,152 @@
+import {
+  MAX_JSON_DEPTH,
+  field,
+  parseJson,
+  parseJsonObject,
+  recordClass,
+  stringifyJson,
+  type JsonObject,
+} from './json.ts';
+
+class Inner extends recordClass('Inner', { n: field.integer(), s: field.text('x') }) {}
+
+class Sample extends recordClass('Sample', {
+  i: field.integer(),
+  r: field.real(),
+  t: field.text(),
+  b: field.boolean(),
+  inner: field.record(() => Inner),
+  list: field.listOf(() => Inner),
+  ints: field.listOfIntegers(),
+}) {}
+
+const decode = (text: string) => Sample.fromJson(parseJsonObject(text));
+
+describe('integer members', () => {
+  it.each([
+    ['0', 0n],
+    ['-0', 0n],
+    ['42', 42n],
+    ['9007199254740993', 9007199254740993n],
+    ['9223372036854775807', 9223372036854775807n],
+    ['-9223372036854775808', -9223372036854775808n],
+  ])('%s decodes exactly', (literal, expected) => {
+    expect(decode(`{"i": ${literal}}`).i).toBe(expected);
+  });
+
+  it.each([
+    ['9223372036854775808', /64-bit integer/],
+    ['-9223372036854775809', /64-bit integer/],
+    ['22.0', /must be an integer, got the number 22.0/],
+    ['1e3', /must be an integer/],
+    ['"5"', /must be an integer, got a string/],
+    ['true', /must be an integer/],
+    ['[]', /must be an integer, got an array/],
+  ])('%s fails and names the key', (literal, message) => {
+    expect(() => decode(`{"i": ${literal}}`)).toThrow(message);
+    expect(() => decode(`{"i": ${literal}}`)).toThrow('Cannot decode Sample: "i"');
+  });
+});
+
+describe('real members', () => {
+  it.each([
+    ['22.0', 22],
+    ['2.2e1', 22],
+    ['-0.5', -0.5],
+    ['1E-3', 0.001],
+  ])('%s decodes', (literal, expected) => {
+    expect(decode(`{"r": ${literal}}`).r).toBe(expected);
+  });
+
+  it.each(['22', '"22.0"', 'false', '1e400'])('%s fails', (literal) => {
+    expect(() => decode(`{"r": ${literal}}`)).toThrow(/Cannot decode Sample: "r"/);
+  });
+});
+
+describe('texts, booleans, records and lists', () => {
+  it.each([
+    ['t', '5'],
+    ['t', 'true'],
+    ['b', '"true"'],
+    ['b', '0'],
+    ['inner', '[]'],
+    ['inner', '"x"'],
+    ['list', '{}'],
+    ['list', '[1]'],
+    ['ints', '[1, "2"]'],
+    ['ints', '[1.5]'],
+    ['ints', '{}'],
+  ])('%s given %s fails', (key, literal) => {
+    expect(() => decode(`{"${key}": ${literal}}`)).toThrow(`"${key}`);
+  });
+
+  it('absent and null give the defaults, nested records from an empty object', () => {
+    for (const text of [
+      '{}',
+      '{"i":null,"r":null,"t":null,"b":null,"inner":null,"list":null,"ints":null}',
+    ]) {
+      const s = decode(text);
+      expect(s).toEqual(new Sample());
+      expect(s.inner).toBeInstanceOf(Inner);
+      expect(s.inner.s).toBe('x');
+      expect(s.list).toEqual([]);
+    }
+  });
+
+  it('decodes lists element by element, and unknown keys are ignored', () => {
+    const s = decode(
+      '{"list":[{"n":1},{"n":2,"extra":[{}]}],"ints":[-1,9223372036854775807],"zz":1}',
+    );
+    expect(s.list.map((e) => e.n)).toEqual([1n, 2n]);
+    expect(s.ints).toEqual([-1n, 9223372036854775807n]);
+  });
+
+  it('names the path to a wrong value deep inside', () => {
+    expect(() => decode('{"list":[{"n":1},{"s":7}]}')).toThrow(
+      'Cannot decode Sample: "list[1].s" must be a string, got the number 7',
+    );
+  });
+
+  it('refuses a value that is no object', () => {
+    expect(() => Sample.fromJson([] as unknown as JsonObject)).toThrow(/expects an object/);
+  });
+
+  it('ignores inherited names: "constructor" and "__proto__" are plain keys', () => {
+    class Odd extends recordClass('Odd', { constructor: field.text(), toString: field.text() }) {}
+    expect(Odd.fromJson(parseJsonObject('{}'))).toMatchObject({ constructor: '', toString: '' });
+    expect(decode('{"__proto__": {"i": 5}}').i).toBe(0n);
+  });
+});
+
+describe('parsing', () => {
+  it('keeps number literals through a round trip', () => {
+    const text = '{"a":22.0,"b":9223372036854775807,"c":[1e5,-0.0],"d":"22"}';
+    expect(stringifyJson(parseJson(text))).toBe(text);
+  });
+
+  it('takes the last of duplicate keys', () => {
+    expect(decode('{"t":"first","t":"last"}').t).toBe('last');
+  });
+
+  it.each([
+    ['[]', 'an array'],
+    ['null', 'null'],
+    ['"text"', 'a string'],
+    ['12', 'the number 12'],
+  ])('parseJsonObject refuses %s', (text, what) => {
+    expect(() => parseJsonObject(text)).toThrow(`Expected a JSON object, got ${what}`);
+  });
+
+  it.each(['', '{', '{"a":}', 'nul', '{"a":1}x'])('refuses broken JSON %j', (text) => {
+    expect(() => parseJson(text)).toThrow(/^Invalid JSON/);
+  });
+
+  it('refuses deep nesting with a clear error instead of overflowing the stack', () => {
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    expect(() => parseJson(deep)).toThrow(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+    const fine = '['.repeat(MAX_JSON_DEPTH) + ']'.repeat(MAX_JSON_DEPTH);
+    expect(() => parseJson(fine)).not.toThrow();
+    // Brackets inside strings do not count.
+    expect(parseJsonObject(`{"s":"${'['.repeat(1000)}\\"["}`).s).toBe('['.repeat(1000) + '"[');
+  });
+});
