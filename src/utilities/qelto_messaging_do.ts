@@ -105,6 +105,34 @@ export function encodeConnect(opts: {
   return Buffer.concat([Buffer.from([0x10]), remainingLength(body.length), body]);
 }
 
+/**
+ * Structure that mqtt-packet does not check by itself (it takes a PUBACK of one byte, for
+ * one): a packet failing here counts as malformed like one that does not parse.
+ */
+function wellFormed(packet: Packet): boolean {
+  const hasId = (packet.messageId ?? -1) >= 0;
+  switch (packet.cmd) {
+    case 'connack':
+      return packet.length === 2;
+    case 'puback':
+    case 'pubrec':
+    case 'pubrel':
+    case 'pubcomp':
+    case 'unsuback':
+      return packet.length === 2 && hasId;
+    case 'pingreq':
+    case 'pingresp':
+    case 'disconnect':
+      return packet.length === 0;
+    case 'publish':
+      return typeof packet.topic === 'string' && (packet.qos === 0 || hasId);
+    case 'suback':
+      return hasId && packet.granted.length > 0;
+    default:
+      return true;
+  }
+}
+
 function ackPacket(type: number, messageId: number): Buffer {
   return Buffer.from([type, 0x02, messageId >> 8, messageId & 0xff]);
 }
@@ -236,7 +264,9 @@ export class MqttSessionClient {
     this.link = link;
     const parser = packetParser({ protocolVersion: 4 });
     parser.on('packet', (packet: Packet) => {
-      if (this.link === link) this.handlePacket(packet);
+      if (this.link !== link) return;
+      if (wellFormed(packet)) this.handlePacket(packet);
+      else this.malformed(new Error(`Malformed ${packet.cmd}`));
     });
     parser.on('error', (error: unknown) => {
       if (this.link === link) this.malformed(error);
