@@ -424,6 +424,7 @@ export async function startService(
 
   // Our own listener hands each connection to the TLS server, after the accept delay.
   const sockets = new Set<net.Socket>();
+  const acceptTimers = new Set<ReturnType<typeof setTimeout>>();
   const listener = net.createServer((socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -431,8 +432,15 @@ export async function startService(
     const handOver = () => {
       if (!socket.destroyed) tlsServer!.emit('connection', socket);
     };
-    if (control.acceptDelayMs > 0) setTimeout(handOver, control.acceptDelayMs);
-    else handOver();
+    if (control.acceptDelayMs > 0) {
+      const timer = setTimeout(() => {
+        acceptTimers.delete(timer);
+        handOver();
+      }, control.acceptDelayMs);
+      acceptTimers.add(timer);
+    } else {
+      handOver();
+    }
   });
   await new Promise<void>((resolve, reject) => {
     listener.once('error', reject);
@@ -451,6 +459,7 @@ export async function startService(
     async close() {
       await new Promise<void>((resolve) => {
         listener.close(() => resolve());
+        for (const timer of acceptTimers) clearTimeout(timer);
         for (const s of sockets) s.destroy();
       });
       await service.close().catch(() => undefined);

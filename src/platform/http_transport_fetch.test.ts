@@ -1,0 +1,45 @@
+// Node's own fetch against the stand-in. It cannot be told to trust the sandbox certificate,
+// which makes it a real client that refuses it.
+import {
+  closedPort,
+  startTestService,
+  type TestService,
+} from '../../sandbox/service/test_client.ts';
+import { fetchHttpTransport } from './http_transport_fetch.ts';
+import type { HttpTransportRequest } from './http_transport.ts';
+
+let t: TestService;
+beforeAll(async () => {
+  t = await startTestService();
+});
+afterAll(() => t.close());
+afterEach(() => t.service.control.reset());
+
+const request = (url: string, connectionTimeout?: number): HttpTransportRequest => ({
+  method: 'GET',
+  url,
+  headers: [],
+  connectionTimeout,
+  maxRedirects: 5,
+  maxBodyBytes: 1 << 20,
+});
+
+it.each([
+  [
+    'a refused connection',
+    async () => `https://127.0.0.1:${await closedPort()}/`,
+    'connect-failure',
+  ],
+  ['an unknown host', async () => 'https://clinic.qelto.invalid/', 'connect-failure'],
+  ['an untrusted certificate', async () => `${t.service.url}/`, 'other'],
+])('%s is a failure of kind %s', async (_what, url, kind) => {
+  await expect(fetchHttpTransport()(request(await url()))).rejects.toMatchObject({ kind });
+});
+
+it('a slow accept trips the timer as a connection time-out', async () => {
+  t.service.control.acceptDelayMs = 2_000;
+  await expect(fetchHttpTransport()(request(`${t.service.url}/`, 150))).rejects.toMatchObject({
+    kind: 'connect-timeout',
+    message: expect.stringContaining('timed out after 150 ms'),
+  });
+});
