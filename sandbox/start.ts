@@ -1,0 +1,71 @@
+// npm start: the clinic sandbox and the web app on one HTTPS origin on this machine.
+// Settings: QELTO_HOST (default 127.0.0.1), QELTO_PORT (default 8443).
+import { spkiHash } from '../e2e/chromium.ts';
+import {
+  DEFAULT_HOST,
+  DEFAULT_PORT,
+  startWebSandbox,
+  type WebSandbox,
+} from './preview/web_sandbox.ts';
+
+function portSetting(): number {
+  const raw = process.env.QELTO_PORT;
+  if (raw === undefined || raw === '') return DEFAULT_PORT;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`QELTO_PORT must be a port number from 1 to 65535, not "${raw}"`);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const host = process.env.QELTO_HOST || DEFAULT_HOST;
+  const port = portSetting();
+  const line = (text: string) => process.stdout.write(`  ${text}\n`);
+
+  process.stdout.write('Starting the QELTO clinic sandbox\n');
+  const running: { sandbox?: WebSandbox } = {};
+  let stoppingSince = 0;
+  const stop = async (signal: string) => {
+    if (stoppingSince) {
+      // tsx passes the terminal's Ctrl-C on to this process as well: one press can arrive twice.
+      if (Date.now() - stoppingSince < 1000) return;
+      process.stdout.write('Forced exit\n');
+      process.exit(130);
+    }
+    stoppingSince = Date.now();
+    process.stdout.write(`\n${signal}: stopping every part\n`);
+    const stuck = setTimeout(() => {
+      process.stdout.write('A part did not stop within 10 s; exiting anyway\n');
+      process.exit(1);
+    }, 10_000);
+    stuck.unref();
+    await running.sandbox?.close();
+    process.stdout.write('Stopped\n');
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('Ctrl-C'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+
+  const sandbox = await startWebSandbox({ host, port, report: line });
+  running.sandbox = sandbox;
+  if (stoppingSince) return;
+
+  const out = [
+    '',
+    `Open ${sandbox.url} in a browser`,
+    `  demo user name: ${sandbox.demoUser}`,
+    `  demo password:  ${sandbox.demoPassword}`,
+    '',
+    'The certificate is made on this machine (.sandbox/); the browser warns once. For Chromium',
+    'without the warning, trust exactly this certificate:',
+    `  chromium --user-data-dir=/tmp/qelto-chromium --ignore-certificate-errors-spki-list=${spkiHash(sandbox.cert)} ${sandbox.url}`,
+  ];
+  out.push('', 'Ctrl-C stops every part.', '');
+  process.stdout.write(out.join('\n') + '\n');
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`npm start failed: ${(error as Error).message ?? String(error)}\n`);
+  process.exit(1);
+});
