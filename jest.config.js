@@ -23,7 +23,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignore,
       transformIgnorePatterns: [
-        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|react-native-paper|react-native-drawer-layout|lossless-json|date-fns))',
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|react-native-paper|react-native-drawer-layout|lossless-json|date-fns|@material))',
       ],
       moduleNameMapper: { ...expoPreset.moduleNameMapper, ...tcpShim },
       setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
