@@ -1,0 +1,201 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal, StyleSheet } from 'react-native';
+import { LocalizationsScope, MyAppStateContext } from '../l10n/localizations_scope';
+import { MemoryStore } from '../platform/memory_store';
+import { installPlatform, type PlatformServices } from '../platform/services';
+import type { StoreKey } from '../platform/session_store';
+import {
+  closeAllOverlays,
+  closeTopDialog,
+  openOverlayCount,
+  removeAppData,
+  RootOverlayHost,
+  showLanguageBottomSheet,
+  showNotificationDialog,
+} from './utility_functions';
+
+const APP_COLOR = '#1d0085';
+
+/** Only the store is used here; the other services refuse to be used. */
+function installShellFakes(stored: Partial<Record<StoreKey, string>> = {}) {
+  const store = new MemoryStore(stored);
+  const unused = () => {
+    throw new Error('not used here');
+  };
+  installPlatform({
+    store,
+    connectivity: { check: unused },
+    openSocket: unused,
+    permissions: {
+      notificationsDenied: unused,
+      requestNotifications: unused,
+      allowAllOrientations: unused,
+    },
+  } satisfies PlatformServices);
+  closeAllOverlays();
+  return { store };
+}
+
+/** The root's part that dialogs need: its language state and the overlay host. */
+function Root({ code }: { code?: string }) {
+  const locale = code === undefined ? undefined : { languageCode: code };
+  return (
+    <MyAppStateContext.Provider value={{ locale, setLocale: async () => {} }}>
+      <LocalizationsScope locale={locale}>
+        <RootOverlayHost appColor={APP_COLOR} />
+      </LocalizationsScope>
+    </MyAppStateContext.Provider>
+  );
+}
+
+beforeEach(() => {
+  installShellFakes();
+});
+
+describe('the notification dialog', () => {
+  it('shows the message and a close control in the language in force', () => {
+    render(<Root code="vi" />);
+    act(() => showNotificationDialog('Sai mật khẩu', () => {}));
+    expect(screen.getByText('Sai mật khẩu')).toBeTruthy();
+    expect(screen.getByText('Đóng')).toBeTruthy();
+  });
+
+  it.each([
+    ['en', 'Close'],
+    ['zh', '关闭'],
+    ['fr', 'Close'],
+  ])('under %j the close control reads %j', (code, close) => {
+    render(<Root code={code} />);
+    act(() => showNotificationDialog('', () => {}));
+    expect(screen.getByText(close)).toBeTruthy();
+  });
+
+  it('calls the callback on close and does nothing else', () => {
+    render(<Root code="en" />);
+    const onClose = jest.fn();
+    act(() => showNotificationDialog('m', onClose));
+    fireEvent.press(screen.getByText('Close'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(openOverlayCount()).toBe(1);
+    expect(screen.getByText('m')).toBeTruthy();
+  });
+
+  it('closes without the callback on a tap outside', () => {
+    render(<Root code="en" />);
+    const onClose = jest.fn();
+    act(() => showNotificationDialog('m', onClose));
+    // The dialog is modal for screen readers, so the area around it is hidden from them.
+    fireEvent.press(screen.getByTestId('overlay-backdrop', { includeHiddenElements: true }));
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.queryByText('m')).toBeNull();
+  });
+
+  it('closes without the callback on the back action', () => {
+    render(<Root code="en" />);
+    const onClose = jest.fn();
+    act(() => showNotificationDialog('m', onClose));
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(onClose).not.toHaveBeenCalled();
+    expect(openOverlayCount()).toBe(0);
+  });
+
+  it('stacks two dialogs; the close action the callers pass closes the top one only', () => {
+    render(<Root code="en" />);
+    act(() => {
+      showNotificationDialog('first', closeTopDialog);
+      showNotificationDialog('second', closeTopDialog);
+    });
+    expect(openOverlayCount()).toBe(2);
+    // Only the top dialog is reachable.
+    expect(screen.getAllByText('Close')).toHaveLength(1);
+    fireEvent.press(screen.getByText('Close'));
+    expect(screen.queryByText('second')).toBeNull();
+    expect(screen.getByText('first')).toBeTruthy();
+  });
+});
+
+describe('the language sheet', () => {
+  const markColours = () =>
+    ['en', 'vi', 'zh'].map(
+      (c) => StyleSheet.flatten(screen.getByTestId(`language-check-${c}`).props.style).color,
+    );
+
+  it('lists the languages in order and marks the current one in the app colour', async () => {
+    render(<Root code="vi" />);
+    act(() => showLanguageBottomSheet(() => {}));
+    // Icons draw once their font is loaded.
+    await screen.findByTestId('language-check-en');
+    const rows = screen.getAllByRole('button').map((b) => b.props.accessibilityState?.selected);
+    expect(rows).toEqual([false, true, false]);
+    expect(screen.getByText('English (US)')).toBeTruthy();
+    expect(screen.getByText('Vietnamese')).toBeTruthy();
+    expect(screen.getByText('Chinese')).toBeTruthy();
+    expect(markColours()).toEqual(['white', APP_COLOR, 'white']);
+  });
+
+  it.each([['fr'], [undefined]])('marks no row when the root language is %j', async (code) => {
+    render(<Root code={code} />);
+    act(() => showLanguageBottomSheet(() => {}));
+    await screen.findByTestId('language-check-en');
+    expect(markColours()).toEqual(['white', 'white', 'white']);
+  });
+
+  it('closes itself before calling back with the tapped code, also for the marked one', () => {
+    render(<Root code="vi" />);
+    const seen: [string, number][] = [];
+    act(() => showLanguageBottomSheet((code) => seen.push([code, openOverlayCount()])));
+    fireEvent.press(screen.getByText('Vietnamese'));
+    expect(seen).toEqual([['vi', 0]]);
+  });
+
+  it('calls nothing when dismissed', () => {
+    render(<Root code="vi" />);
+    const onSelect = jest.fn();
+    act(() => showLanguageBottomSheet(onSelect));
+    fireEvent.press(screen.getByTestId('overlay-backdrop'));
+    expect(onSelect).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('language-sheet')).toBeNull();
+  });
+});
+
+describe('removeAppData', () => {
+  const signedIn: Partial<Record<StoreKey, string>> = {
+    access_token: 'at',
+    refresh_token: 'rt',
+    clinic_domain: 'phongkham',
+    username: 'lan',
+    password: 'secret',
+    locale: 'zh',
+    appColor: '4294967295',
+  };
+
+  it.each<[string, Partial<Record<StoreKey, string>>, Partial<Record<StoreKey, string>>]>([
+    [
+      'keeps the language, the clinic domain and the user name',
+      signedIn,
+      { locale: 'zh', clinic_domain: 'phongkham', username: 'lan' },
+    ],
+    [
+      'does not restore an empty kept key',
+      { ...signedIn, locale: 'vi', clinic_domain: '' },
+      { locale: 'vi', username: 'lan' },
+    ],
+    ['leaves an empty store empty', {}, {}],
+    [
+      'drops the credentials of a store without kept keys',
+      { password: 'p', access_token: 'a' },
+      {},
+    ],
+  ])('%s', async (_name, stored, expected) => {
+    const { store } = installShellFakes(stored);
+    await expect(removeAppData()).resolves.toBe(true);
+    expect(store.snapshot()).toEqual(expected);
+  });
+
+  it('still completes and clears when the store fails a read', async () => {
+    const { store } = installShellFakes(signedIn);
+    store.failNext('read');
+    await expect(removeAppData()).resolves.toBe(true);
+    expect(store.snapshot()).toEqual({ clinic_domain: 'phongkham', username: 'lan' });
+  });
+});
