@@ -28,8 +28,9 @@ export class HttpClientError extends Error {
   }
 }
 
-/** Replies larger than this fail instead of being held in memory. */
-export const MAX_BODY_BYTES = 16 * 1024 * 1024;
+/** Replies larger than this fail instead of being held in memory: the lossless parser takes
+ * about 0.1 s per MiB, and the largest real reply (a page of 100 sessions) is under 100 KiB. */
+export const MAX_BODY_BYTES = 4 * 1024 * 1024;
 export const MAX_REDIRECTS = 5;
 
 /**

@@ -43,3 +43,22 @@ it('a slow accept trips the timer as a connection time-out', async () => {
     message: expect.stringContaining('timed out after 150 ms'),
   });
 });
+
+it.each([
+  ['a line break', 'a\r\nX-Injected: 1'],
+  ['a letter beyond Latin-1', 'phòng-khám-ơ'],
+])(
+  'a header value with %s fails before sending, not as a connection failure',
+  async (_what, value) => {
+    const before = t.service.requests.length;
+    const failure = fetchHttpTransport()({
+      ...request(`${t.service.url}/`),
+      headers: [['domain', value]],
+    });
+    await expect(failure).rejects.toMatchObject({
+      kind: 'other',
+      message: 'Cannot send the request: invalid header "domain"',
+    });
+    expect(t.service.requests.length).toBe(before);
+  },
+);

@@ -52,9 +52,20 @@ async function readBody(response: Response, limit: number): Promise<Uint8Array> 
   return bytes;
 }
 
+// fetch throws a bare TypeError for a header it refuses, which would read as a connection
+// failure; such a request fails here instead, before anything is sent.
+function checkHeaders(headers: [string, string][]): void {
+  for (const [name, value] of headers) {
+    if (!/^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/.test(name) || /[^\t\x20-\x7e\x80-\xff]/.test(value)) {
+      throw new HttpTransportError('other', `Cannot send the request: invalid header "${name}"`);
+    }
+  }
+}
+
 export function fetchHttpTransport(fetchImpl?: typeof fetch): HttpTransport {
   return async (request: HttpTransportRequest): Promise<HttpTransportResponse> => {
     const doFetch = fetchImpl ?? globalThis.fetch;
+    checkHeaders(request.headers);
     const origin = new URL(request.url).host;
     const controller = new AbortController();
     let timedOut = false;

@@ -31,6 +31,19 @@ async function rawValues(
   return Object.fromEntries(keys.map((k, i) => [k as string, values[i] as never]));
 }
 
+async function rawKey(indexedDB: IDBFactory): Promise<CryptoKey> {
+  const db = await new Promise<IDBDatabase>((resolve) => {
+    const req = indexedDB.open('qelto-session-store', 1);
+    req.onsuccess = () => resolve(req.result);
+  });
+  const req = db.transaction('keys', 'readonly').objectStore('keys').get('aes-gcm-256');
+  const key = await new Promise<CryptoKey>(
+    (resolve) => (req.onsuccess = () => resolve(req.result)),
+  );
+  db.close();
+  return key;
+}
+
 describe('web session store', () => {
   it('keeps values across instances, encrypted at rest under a key that cannot be exported', async () => {
     const idb = new IDBFactory();
@@ -44,6 +57,9 @@ describe('web session store', () => {
     const bytes = Buffer.from(raw.password!.data);
     expect(bytes.includes(Buffer.from('bí mật'))).toBe(false);
     expect(raw.password!.iv).toHaveLength(12);
+    const key = await rawKey(idb);
+    expect(key.extractable).toBe(false);
+    await expect(subtle.exportKey('raw', key)).rejects.toThrow();
   });
 
   it('orders requests and deletes on an absent value', async () => {
