@@ -1,2 +1,56 @@
-// Placeholder entry point; replaced by the application shell.
-export async function main(): Promise<void> {}
+// The entry point: platform adapters, notification permission, orientations, the HTTP client
+// factory, then the application root.
+import { useSyncExternalStore } from 'react';
+import { registerRootComponent } from 'expo';
+import { MyHttpOverrides } from './api/http_overrides';
+import { installDefaultPlatform } from './platform/defaults';
+import { debugLog } from './platform/debug_log';
+import { platformHttpTransport } from './platform/http_transport';
+import { platform } from './platform/services';
+import { MyApp } from './screen/my_app';
+
+let rootShown = false;
+const rootListeners = new Set<() => void>();
+
+function showRoot(): void {
+  rootShown = true;
+  rootListeners.forEach((l) => l());
+}
+
+// The native side looks for the registered component as soon as the bundle has run, before
+// any awaited platform call could finish; so the component is registered at once and shows
+// the root only when the start-up steps before it are done.
+function AppEntry() {
+  const shown = useSyncExternalStore(
+    (l) => {
+      rootListeners.add(l);
+      return () => rootListeners.delete(l);
+    },
+    () => rootShown,
+  );
+  return shown ? <MyApp /> : null;
+}
+
+export async function main(): Promise<void> {
+  registerRootComponent(AppEntry);
+  installDefaultPlatform();
+  const { permissions } = platform();
+
+  try {
+    if (await permissions.notificationsDenied()) {
+      // The answer is not used, so it is not waited for.
+      permissions
+        .requestNotifications()
+        .catch((error: Error) => debugLog(`Error request notifications ${error.message}`));
+    }
+  } catch (error) {
+    debugLog(`Error check notifications ${(error as Error).message}`);
+  }
+
+  permissions
+    .allowAllOrientations()
+    .catch((error: Error) => debugLog(`Error allow orientations ${error.message}`));
+
+  MyHttpOverrides.install(new MyHttpOverrides(platformHttpTransport));
+  showRoot();
+}

@@ -40,7 +40,8 @@ const AppLocalizationsContext = createContext<AppLocalizations | undefined>(unde
 /** The device's preferred languages, most preferred first. */
 export function devicePreferredLocales(): readonly { languageCode: string | null }[] {
   try {
-    return getLocales();
+    const locales: unknown = getLocales();
+    return Array.isArray(locales) ? locales : [];
   } catch {
     return [];
   }

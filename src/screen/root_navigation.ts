@@ -1,0 +1,23 @@
+// The root navigator, reachable from anywhere (also from inside the device screen's own
+// navigation tree), and the route names of both stacks.
+import { createNavigationContainerRef } from '@react-navigation/native';
+
+export type RootStackParamList = {
+  Splash: undefined;
+  Login: undefined;
+  OneOpDevice: undefined;
+};
+
+/** The device screen's nested stack; its screens are registered by the device screen. */
+export type DeviceStackParamList = {
+  Home: undefined;
+  WebView: { url: string; title: string };
+  QrSysConfig: undefined;
+};
+
+export const rootNavigation = createNavigationContainerRef<RootStackParamList>();
+
+/** Shows the screen as the only page of the root: back cannot return to what was below. */
+export function openAsOnlyScreen(name: keyof RootStackParamList): void {
+  if (rootNavigation.isReady()) rootNavigation.reset({ index: 0, routes: [{ name }] });
+}
