@@ -1,0 +1,122 @@
+// What the walks look for on screen, in one place: the app's screens as a user sees them.
+import https from 'node:https';
+import type { Locator, Page, Response, TestInfo } from '@playwright/test';
+import { expect } from './fixtures.ts';
+import { DEMO_PASSWORD, DEMO_USER } from '../sandbox/fixtures.ts';
+import { E2E_CERT_ENV, E2E_URL_ENV } from './sandbox_env.ts';
+
+export const VI = {
+  userNameHint: 'Email hoặc số điện thoại',
+  passwordHint: 'Mật khẩu',
+  login: 'Đăng nhập',
+  pleaseEnterUsername: 'Vui lòng nhập tên đăng nhập',
+  pleaseEnterPassword: 'Vui lòng nhập mật khẩu',
+  language: 'Vietnamese',
+  logoutQuestion: 'Đăng xuất khỏi ứng dụng?',
+  logout: 'Đăng xuất',
+  cancel: 'Huỷ',
+  notification: 'Thông báo',
+};
+
+export const EN: typeof VI = {
+  userNameHint: 'Email or phone number',
+  passwordHint: 'Password',
+  login: 'Login',
+  pleaseEnterUsername: 'Please enter username',
+  pleaseEnterPassword: 'Please enter password',
+  language: 'English (US)',
+  logoutQuestion: 'Do you really want to log out?',
+  logout: 'Logout',
+  cancel: 'Cancel',
+  notification: 'Notification',
+};
+
+export const CODES = ['TE', 'SP', 'BL', 'GI', 'BR'] as const;
+
+/** A command line as the app writes it, with the index and the patient left open. */
+export function commandLinePattern(prefix: 'P' | 'C', code: string, tail = '[^\\n]*'): RegExp {
+  return new RegExp(`^${prefix}\\d{4,};\\d{12};-?\\d{10,};${code};${tail}$`);
+}
+
+export const splashScreen = (page: Page) => page.getByTestId('splash-screen');
+export const loginScreen = (page: Page) => page.getByTestId('login-screen');
+export const loginButton = (page: Page) => page.getByTestId('login-button');
+export const deviceTitle = (page: Page) => page.getByRole('heading', { name: 'Qelto App' });
+export const menuButton = (page: Page) =>
+  page.getByRole('button', { name: 'Open navigation menu' });
+export const messageList = (page: Page) => page.getByTestId('op-body-messages');
+export const tab = (page: Page, code: string) =>
+  page.getByRole('tab', { name: new RegExp(`^${code}\\b`) });
+
+/** One entry of the message view, by its whole text. */
+export function bubble(page: Page, text: string | RegExp): Locator {
+  return messageList(page).getByText(text, { exact: true });
+}
+
+/** Which edge of the message view an entry sits at. */
+export async function sideOf(page: Page, entry: Locator): Promise<'left' | 'right'> {
+  const list = await messageList(page).boundingBox();
+  const box = await entry.boundingBox();
+  if (!list || !box) throw new Error('The entry or the message view is not on screen');
+  const leftGap = box.x - list.x;
+  const rightGap = list.x + list.width - (box.x + box.width);
+  return leftGap < rightGap ? 'left' : 'right';
+}
+
+export async function fillSignIn(page: Page, user: string, password: string, texts = VI) {
+  await page.getByLabel(texts.userNameHint, { exact: true }).fill(user);
+  await page.getByLabel(texts.passwordHint, { exact: true }).fill(password);
+}
+
+/** The token request's reply while the button is tapped. */
+export async function tapLogin(page: Page): Promise<Response> {
+  const [reply] = await Promise.all([
+    page.waitForResponse((r) => r.url().endsWith('/api/v0/oauth/token')),
+    loginButton(page).click(),
+  ]);
+  return reply;
+}
+
+/** From the login screen to the device screen with the demo account. */
+export async function signInAsDemo(page: Page, texts = VI): Promise<void> {
+  await fillSignIn(page, DEMO_USER, DEMO_PASSWORD, texts);
+  await tapLogin(page);
+  await expect(deviceTitle(page)).toBeVisible();
+}
+
+/** From a fresh page load: the splash screen, then the login screen. */
+export async function throughSplashToLogin(page: Page): Promise<number> {
+  await expect(splashScreen(page)).toBeVisible();
+  const shown = Date.now();
+  await expect(loginScreen(page)).toBeVisible({ timeout: 20_000 });
+  await expect(splashScreen(page)).toHaveCount(0);
+  return Date.now() - shown;
+}
+
+/** Command lines the simulated device has received, as it decoded them (a test endpoint). */
+export function deviceReceived(): Promise<string[]> {
+  const url = `${process.env[E2E_URL_ENV]}/__sandbox/device/received`;
+  return new Promise((resolve, reject) => {
+    https
+      .get(url, { ca: process.env[E2E_CERT_ENV] }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          if (res.statusCode !== 200) reject(new Error(`${url} answered ${res.statusCode}`));
+          else resolve((JSON.parse(text) as { received: string[] }).received);
+        });
+      })
+      .on('error', reject);
+  });
+}
+
+export async function openProfileMenuItem(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('menuitem', { name: label }).click();
+}
+
+/** A screenshot kept under test-results/ (not committed). */
+export async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`${name.replace(/[^\w.-]+/g, '_')}.png`) });
+}
