@@ -1,0 +1,199 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContainer, NavigationIndependentTree } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { Buffer } from 'buffer';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { AuthAPI } from '../api/auth/auth_api';
+import { createHttpClient } from '../api/http_overrides';
+import { baseUrl } from './base_url';
+import { parseJsonObject } from '../model/json';
+import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../../sandbox/fixtures';
+import { wifiPayload, type RouteSwitch } from '../../sandbox/service/service';
+import {
+  installShellFakes,
+  realPause,
+  startShellSandbox,
+  untilReal,
+  type ShellSandbox,
+} from '../screen/my_app_test_kit';
+import {
+  decodeBase64Strict,
+  DeviceQrSysConfig,
+  recognisePicture,
+  ssidValidate,
+  wifiPasswordValidate,
+} from './device_qr_sysconfig';
+
+describe('validators', () => {
+  it.each<[string, string | undefined]>([
+    ['', 'Please enter some text'],
+    ['!!!', 'Please enter a valid SSID'],
+    ['   ', 'Please enter a valid SSID'],
+    ['ổ đĩ ư', 'Please enter a valid SSID'],
+    ['a', undefined],
+    ['  -- 7 --  ', undefined],
+    ['Phòng khám & Co', undefined],
+  ])('SSID %j gives %j', (ssid, message) => {
+    expect(ssidValidate(ssid)).toBe(message);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['', 'Please enter some text'],
+    ['12345', 'Password must be at least 6 characters'],
+    ['ab😀c', 'Password must be at least 6 characters'],
+    ['123456', undefined],
+    ['      ', undefined],
+    ['😀😀😀', undefined],
+  ])('password %j gives %j', (password, message) => {
+    expect(wifiPasswordValidate(password)).toBe(message);
+  });
+});
+
+describe('recognising a picture', () => {
+  const png = (w: number, h: number) => {
+    const image = new PNG({ width: w, height: h });
+    return new Uint8Array(PNG.sync.write(image));
+  };
+  const bytes = (...parts: (number[] | string)[]) =>
+    new Uint8Array(
+      parts.flatMap((p) => (typeof p === 'string' ? [...Buffer.from(p, 'latin1')] : p)),
+    );
+
+  it.each<[string, Uint8Array, object | undefined]>([
+    ['a PNG', png(33, 17), { mime: 'image/png', width: 33, height: 17 }],
+    [
+      'a JPEG',
+      bytes([0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0], [0xff, 0xc0, 0, 11, 8, 0, 20, 0, 40, 3, 0, 0, 0]),
+      { mime: 'image/jpeg', width: 40, height: 20 },
+    ],
+    ['a GIF', bytes('GIF89a', [10, 0, 5, 0, 0, 0]), { mime: 'image/gif', width: 10, height: 5 }],
+    [
+      'a WebP',
+      bytes('RIFF', [0, 0, 0, 0], 'WEBPVP8X', [10, 0, 0, 0, 0, 0, 0, 0], [99, 0, 0, 49, 0, 0]),
+      { mime: 'image/webp', width: 100, height: 50 },
+    ],
+    ['text', bytes('hello, this is no picture at all'), undefined],
+    ['a truncated PNG', png(4, 4).subarray(0, 12), undefined],
+    ['nothing', new Uint8Array(), undefined],
+  ])('%s', (_name, data, picture) => {
+    expect(recognisePicture(data)).toEqual(picture);
+  });
+
+  it.each(['abc', 'ab=c', 'YQ', 'Y Q==', 'YQ==='])('refuses %j as Base64', (text) => {
+    expect(() => decodeBase64Strict(text)).toThrow('not valid Base64');
+  });
+});
+
+describe('the screen', () => {
+  let sb: ShellSandbox;
+  let token: string;
+
+  beforeAll(async () => {
+    sb = await startShellSandbox();
+    const reply = await new AuthAPI(createHttpClient(), baseUrl()).login(DEMO_USER, DEMO_PASSWORD);
+    token = String(parseJsonObject(reply.text).access_token);
+  });
+  afterAll(() => sb.close());
+
+  const Stack = createNativeStackNavigator();
+
+  beforeEach(() => {
+    installShellFakes({ access_token: token, clinic_domain: DEMO_DOMAIN });
+    sb.sandbox.service.control.reset();
+    sb.take();
+    render(
+      <PaperProvider>
+        <NavigationIndependentTree>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="QrSysConfig" component={DeviceQrSysConfig} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </NavigationIndependentTree>
+      </PaperProvider>,
+    );
+  });
+
+  const image = () => screen.getByTestId('qr-image');
+  const imageUri = (): string | undefined => image().props.source?.uri;
+  const sysconfigRequests = () =>
+    sb.sandbox.service.requests.filter((r) => r.path.endsWith('get-device-sysconfig'));
+
+  /** Reads the QR code in the shown image back to its text. */
+  function shownQrText(): string | undefined {
+    const uri = imageUri();
+    if (!uri) return undefined;
+    const png = PNG.sync.read(Buffer.from(uri.replace(/^data:image\/png;base64,/, ''), 'base64'));
+    return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
+  }
+
+  function fill(ssid: string, password: string) {
+    fireEvent.changeText(screen.getByTestId('ssid-field'), ssid);
+    fireEvent.changeText(screen.getByTestId('wifi-password-field'), password);
+  }
+
+  it('starts with the placeholder, empty fields and the password hidden', () => {
+    expect(imageUri()).toBeUndefined();
+    expect(screen.getByTestId('ssid-field').props.value).toBe('');
+    expect(screen.getByTestId('wifi-password-field').props.secureTextEntry).toBe(true);
+    expect(screen.getByText('QR SYSCONFIG')).toBeTruthy();
+  });
+
+  it('shows both messages and sends nothing for empty fields', async () => {
+    fireEvent.press(screen.getByText('GEN QR'));
+    expect(screen.getAllByText('Please enter some text')).toHaveLength(2);
+    await realPause();
+    expect(sysconfigRequests()).toEqual([]);
+  });
+
+  it('shows the QR code of the typed network, blanks, "&" and Vietnamese letters included', async () => {
+    const ssid = 'Phòng khám & Co';
+    const password = 'mật khẩu; 1&2';
+    fill(ssid, password);
+    fireEvent.press(screen.getByText('GEN QR'));
+    await untilReal(() => imageUri() !== undefined);
+    expect(sysconfigRequests()[0].query).toEqual({ ssid, wifipass: password });
+    expect(shownQrText()).toBe(wifiPayload(ssid, password));
+  });
+
+  it('shows the reply that arrives last, whatever the order of the taps', async () => {
+    sb.sandbox.service.control.set('sysconfig', { delayMs: 1500, times: 1 });
+    fill('first-net', 'password-1');
+    fireEvent.press(screen.getByText('GEN QR'));
+    await untilReal(() => sysconfigRequests().length === 1);
+    fill('second-net', 'password-2');
+    fireEvent.press(screen.getByText('GEN QR'));
+    await untilReal(() => shownQrText() === wifiPayload('second-net', 'password-2'));
+    await untilReal(() => shownQrText() === wifiPayload('first-net', 'password-1'));
+  });
+
+  it.each<[string, RouteSwitch]>([
+    ['no "qrcode"', { body: '{"qr":"iVBORw0KGgo="}', contentType: 'application/json' }],
+    ['a "qrcode" that is no text', { body: '{"qrcode":12}', contentType: 'application/json' }],
+    [
+      'text that is not Base64',
+      { body: '{"qrcode":"not base64!"}', contentType: 'application/json' },
+    ],
+    [
+      'bytes that are no picture',
+      { body: '{"qrcode":"aGVsbG8gd29ybGQ="}', contentType: 'application/json' },
+    ],
+    ['a reply that is no JSON object', { body: '["qrcode"]', contentType: 'application/json' }],
+    ['an error status', { status: 500, body: 'oops', contentType: 'text/plain' }],
+    ['a reply cut in the middle', { cutMidBody: true }],
+  ])('keeps the shown image on %s', async (_name, misbehaviour) => {
+    fill('clinic-wifi', 'secret-pass');
+    fireEvent.press(screen.getByText('GEN QR'));
+    await untilReal(() => imageUri() !== undefined);
+    const shown = imageUri();
+
+    sb.sandbox.service.control.set('sysconfig', misbehaviour);
+    fill('other-wifi', 'other-pass');
+    fireEvent.press(screen.getByText('GEN QR'));
+    await untilReal(() => sysconfigRequests().length === 2);
+    await realPause(200);
+    expect(imageUri()).toBe(shown);
+  });
+});
