@@ -1,4 +1,127 @@
-// Placeholder; the profile menu replaces it.
-export function ProfileIcon() {
-  return null;
+// The profile button of the device screen's app bar: the introduction page, the Wi-Fi QR
+// screen and sign-out.
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton, Menu as PopupMenu } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { baseUrl } from '../config/base_url';
+import { debugLog } from '../platform/debug_log';
+import { platform } from '../platform/services';
+import { useAppLocalizations } from '../l10n/localizations_scope';
+import { showRootOverlay } from '../utilities/utility_functions';
+import { openAsOnlyScreen, type DeviceStackParamList } from '../screen/root_navigation';
+
+/** The menu's entries, in order; their labels are the same in every language. */
+export const Menu = {
+  itemOne: 'Giới thiệu QELTO',
+  itemTwo: 'Settings',
+  itemThree: 'Sign Out',
+} as const;
+export type Menu = keyof typeof Menu;
+
+export const INTRODUCTION_PATH = '/mobile/gioi-thieu-qeltoapp';
+export const INTRODUCTION_TITLE = 'Giới thiệu ZOZADORE';
+
+const LOGOUT_RED = '#F44336';
+
+function LogoutOptionsDialog({ close }: { close: () => void }) {
+  const texts = useAppLocalizations();
+  const signOut = () => {
+    close();
+    // Not awaited: the store runs requests in order, so nothing issued later sees old keys.
+    platform()
+      .store.deleteAll()
+      .catch((error: Error) => debugLog(`Error sign out ${error.message}`));
+    openAsOnlyScreen('Login');
+  };
+  return (
+    <View style={styles.dialog} accessibilityViewIsModal testID="logout-dialog">
+      <Text style={styles.title} accessibilityRole="header">
+        {texts.notification}
+      </Text>
+      <Text style={styles.question}>{texts.logoutQuestion}</Text>
+      <View style={styles.actions}>
+        <Button mode="text" onPress={close}>
+          {texts.cancel}
+        </Button>
+        <Button mode="text" onPress={signOut} textColor={LOGOUT_RED}>
+          {texts.logout}
+        </Button>
+      </View>
+    </View>
+  );
 }
+
+/** The sign-out confirmation, on the root's dialog stack and in the language in force. */
+function _showLogoutOptionsDialog(): void {
+  showRootOverlay('dialog', ({ close }) => <LogoutOptionsDialog close={close} />);
+}
+
+export function ProfileIcon() {
+  const navigation = useNavigation<NativeStackNavigationProp<DeviceStackParamList>>();
+  const [open, setOpen] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const onSelected = (item: Menu) => {
+    setOpen(false);
+    switch (item) {
+      case 'itemOne':
+        if (shown.current) {
+          navigation.push('WebView', {
+            url: baseUrl() + INTRODUCTION_PATH,
+            title: INTRODUCTION_TITLE,
+          });
+        }
+        break;
+      case 'itemTwo':
+        navigation.push('QrSysConfig');
+        break;
+      case 'itemThree':
+        _showLogoutOptionsDialog();
+        break;
+    }
+  };
+
+  return (
+    <PopupMenu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <IconButton
+          icon="account"
+          onPress={() => setOpen(true)}
+          accessibilityLabel="Profile"
+          testID="profile-icon"
+        />
+      }
+    >
+      {(Object.keys(Menu) as Menu[]).map((item) => (
+        <PopupMenu.Item key={item} title={Menu[item]} onPress={() => onSelected(item)} />
+      ))}
+    </PopupMenu>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: {
+    backgroundColor: 'white',
+    borderRadius: 28,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 12,
+    marginHorizontal: 40,
+    minWidth: 280,
+    maxWidth: 560,
+  },
+  title: { fontSize: 24, color: '#1c1b1f', marginBottom: 16 },
+  question: { fontSize: 14, color: '#49454f', marginBottom: 12 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end' },
+});

@@ -1,0 +1,5 @@
+// What the screens hand the embedded web view, on every platform.
+export interface EmbeddedWebViewProps {
+  /** Absolute address, loaded with a plain GET and no credentials. */
+  url: string;
+}

@@ -1,0 +1,194 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { clinicDomain, setClinicDomain } from '../api/auth/clinic_domain';
+import { AppValues } from '../config/app_values';
+import { setBaseUrl } from '../config/base_url';
+import { OpInstance } from '../model/op/op_instance';
+import { recordDebugLog } from '../platform/debug_log';
+import type { StoreKey } from '../platform/session_store';
+import { openOverlayCount } from '../utilities/utility_functions';
+import { MyApp } from '../screen/my_app';
+import {
+  installShellFakes,
+  startShellSandbox,
+  untilReal,
+  useShellFakeTimers,
+  type ShellFakes,
+  type ShellSandbox,
+} from '../screen/my_app_test_kit';
+import { rootNavigation } from '../screen/root_navigation';
+import { webViewCommands } from '../../test/react_native_webview_fake';
+
+const SIGNED_IN: Partial<Record<StoreKey, string>> = {
+  access_token: 'a',
+  refresh_token: 'r',
+  clinic_domain: 'phongkham',
+  username: 'lan',
+  password: 'secret',
+  appColor: '4278190335',
+};
+
+const LOGOUT = {
+  en: ['Notification', 'Do you really want to log out?', 'Cancel', 'Logout'],
+  vi: ['Thông báo', 'Đăng xuất khỏi ứng dụng?', 'Huỷ', 'Đăng xuất'],
+  zh: ['通知', '您真的想要登出吗？', '取消', '登出'],
+};
+type Code = keyof typeof LOGOUT;
+
+let sb: ShellSandbox;
+let fakes: ShellFakes;
+let log: ReturnType<typeof recordDebugLog>;
+
+beforeAll(async () => {
+  sb = await startShellSandbox();
+});
+afterAll(() => sb.close());
+beforeEach(() => {
+  useShellFakeTimers();
+  setBaseUrl(sb.sandbox.baseUrl);
+  log = recordDebugLog();
+});
+afterEach(() => {
+  log.stop();
+  jest.useRealTimers();
+});
+
+/** The device screen, reached the way a sign-in reaches it. */
+async function showDeviceScreen(code: Code) {
+  fakes = installShellFakes({ ...SIGNED_IN, locale: code }, ['none']);
+  render(<MyApp />);
+  await act(async () => {});
+  act(() => rootNavigation.reset({ index: 0, routes: [{ name: 'OneOpDevice' }] }));
+  await act(async () => {});
+}
+
+function openMenu() {
+  fireEvent.press(screen.getByLabelText('Profile'));
+}
+
+it.each<[Code]>([['en'], ['vi'], ['zh']])(
+  'offers the same three entries under %j',
+  async (code) => {
+    await showDeviceScreen(code);
+    openMenu();
+    for (const label of ['Giới thiệu QELTO', 'Settings', 'Sign Out']) {
+      expect(screen.getByText(label)).toBeTruthy();
+    }
+  },
+);
+
+describe('the introduction page', () => {
+  const url = () => sb.sandbox.baseUrl + '/mobile/gioi-thieu-qeltoapp';
+
+  it('opens over the device screen with its address and title, and logs each address once', async () => {
+    await showDeviceScreen('vi');
+    openMenu();
+    fireEvent.press(screen.getByText('Giới thiệu QELTO'));
+    await act(async () => {});
+    expect(screen.getByText('Giới thiệu ZOZADORE')).toBeTruthy();
+    const view = screen.getByTestId('web-view');
+    expect(view.props).toMatchObject({ source: { uri: url() }, javaScriptEnabled: true });
+    expect(view.props.onShouldStartLoadWithRequest({ url: 'https://elsewhere.test/' })).toBe(true);
+    expect(log.lines.filter((l) => l.startsWith('url change to '))).toEqual([
+      `url change to ${url()}`,
+    ]);
+
+    const next = `${url()}/lien-he`;
+    act(() => view.props.onNavigationStateChange({ url: next, loading: true }));
+    act(() => view.props.onNavigationStateChange({ url: next, loading: false }));
+    expect(log.lines.filter((l) => l.startsWith('url change to '))).toEqual([
+      `url change to ${url()}`,
+      `url change to ${next}`,
+    ]);
+  });
+
+  it('closes down to the device screen with its back arrow, clearing the cache', async () => {
+    await showDeviceScreen('en');
+    webViewCommands.length = 0;
+    openMenu();
+    fireEvent.press(screen.getByText('Giới thiệu QELTO'));
+    await act(async () => {});
+    fireEvent.press(screen.getByLabelText('Back'));
+    await act(async () => {});
+    expect(screen.queryByTestId('web-view')).toBeNull();
+    expect(screen.getByText('Qelto App')).toBeTruthy();
+    expect(webViewCommands).toEqual(['clearCache(true)']);
+    expect(rootNavigation.getCurrentRoute()?.name).toBe('OneOpDevice');
+  });
+
+  it('draws its app bar in the application colour', async () => {
+    await showDeviceScreen('en');
+    openMenu();
+    fireEvent.press(screen.getByText('Giới thiệu QELTO'));
+    await act(async () => {});
+    const title = screen.getByText('Giới thiệu ZOZADORE');
+    expect(StyleSheet.flatten(title.props.style)).toMatchObject({ fontWeight: 'bold' });
+    expect(JSON.stringify(screen.toJSON())).toContain('"backgroundColor":"#0000ff"');
+  });
+});
+
+it('opens the Wi-Fi QR screen from "Settings", fresh each time', async () => {
+  await showDeviceScreen('en');
+  openMenu();
+  fireEvent.press(screen.getByText('Settings'));
+  await act(async () => {});
+  expect(screen.getByText('QR SYSCONFIG')).toBeTruthy();
+  fireEvent.changeText(screen.getByTestId('ssid-field'), 'typed');
+  fireEvent.press(screen.getByLabelText('Back'));
+  await act(async () => {});
+  openMenu();
+  fireEvent.press(screen.getByText('Settings'));
+  await act(async () => {});
+  expect(screen.getByTestId('ssid-field').props.value).toBe('');
+});
+
+describe('signing out', () => {
+  it.each<[Code]>([['en'], ['vi'], ['zh']])(
+    'asks in the language in force (%s), with the confirm action in red',
+    async (code) => {
+      await showDeviceScreen(code);
+      openMenu();
+      fireEvent.press(screen.getByText('Sign Out'));
+      for (const text of LOGOUT[code]) expect(screen.getByText(text)).toBeTruthy();
+      const confirm = screen.getByText(LOGOUT[code][3]);
+      expect(StyleSheet.flatten(confirm.props.style).color).toBe('#F44336');
+    },
+  );
+
+  it('cancels without touching anything', async () => {
+    await showDeviceScreen('en');
+    openMenu();
+    fireEvent.press(screen.getByText('Sign Out'));
+    fireEvent.press(screen.getByText('Cancel'));
+    await act(async () => {});
+    expect(openOverlayCount()).toBe(0);
+    expect(fakes.store.snapshot()).toEqual({ ...SIGNED_IN, locale: 'en' });
+    expect(rootNavigation.getCurrentRoute()?.name).toBe('OneOpDevice');
+  });
+
+  it('deletes every key, lands on the login screen alone and leaves memory as it is', async () => {
+    await showDeviceScreen('en');
+    setClinicDomain('phongkham');
+    const instance = OpInstance.fromJson({ uid: 'kept-device' });
+    AppValues.opInstance = instance;
+    openMenu();
+    fireEvent.press(screen.getByText('Sign Out'));
+    fakes.journal.length = 0;
+    fireEvent.press(screen.getByText('Logout'));
+    await untilReal(() => rootNavigation.getCurrentRoute()?.name === 'Login');
+    await untilReal(() => fakes.journal.length === 2);
+
+    expect(openOverlayCount()).toBe(0);
+    // The login screen then stores the language it names.
+    expect(fakes.journal).toEqual(['deleteAll', 'write locale']);
+    expect(rootNavigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
+    // The stored language is gone: the selector names Vietnamese and stores it, while the
+    // texts stay in the language in force.
+    expect(screen.getByTestId('language-selector')).toBeTruthy();
+    expect(screen.getByText('Vietnamese')).toBeTruthy();
+    expect(screen.getByText('Login')).toBeTruthy();
+    expect(fakes.store.snapshot()).toEqual({ locale: 'vi' });
+    expect(clinicDomain).toBe('phongkham');
+    expect(AppValues.opInstance).toBe(instance);
+  });
+});
