@@ -29,7 +29,9 @@ describe('the dot scale', () => {
 
 it('draws twelve dots of 0.15 times its size', () => {
   render(<Spinner color="red" size={40} />);
-  const ring = screen.toJSON() as unknown as { children: { props: { style: { width: number } } }[] };
+  const ring = screen.toJSON() as unknown as {
+    children: { props: { style: { width: number } } }[];
+  };
   expect(ring.children).toHaveLength(12);
   for (const dot of ring.children) expect(dot.props.style.width).toBeCloseTo(6);
 });
