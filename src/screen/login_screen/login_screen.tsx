@@ -26,6 +26,7 @@ import {
 import { ColorProvider, toCssColor } from '../../view/color_provider';
 import { Spinner } from '../../view/spinner';
 import { openAsOnlyScreen } from '../root_navigation';
+import { AutofillGroup } from './autofill_group';
 
 // Metro and Jest resolve image assets through require.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -146,53 +147,55 @@ export function LoginScreen() {
         >
           <Image source={logo} style={styles.logo} accessibilityLabel="QELTO" />
           <View style={styles.form}>
-            <TextInput
-              mode="flat"
-              placeholder={texts.userNameHint}
-              accessibilityLabel={texts.userNameHint}
-              value={userName}
-              onChangeText={setUserName}
-              left={<TextInput.Icon icon="account" />}
-              textContentType="username"
-              autoComplete="username"
-              autoCapitalize="none"
-              autoCorrect={false}
-              error={invalid.userName}
-              style={styles.field}
-            />
-            {invalid.userName ? (
-              <HelperText type="error" visible>
-                {userNameValidate(texts, '')}
-              </HelperText>
-            ) : null}
-            <TextInput
-              mode="flat"
-              placeholder={texts.passwordHint}
-              accessibilityLabel={texts.passwordHint}
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry={!showPassword}
-              left={<TextInput.Icon icon="lock" />}
-              right={
-                <TextInput.Icon
-                  icon={showPassword ? 'eye' : 'eye-off'}
-                  onPress={() => setShowPassword((v) => !v)}
-                  accessibilityLabel={showPassword ? 'Hide password' : 'Show password'}
-                  testID="toggle-password"
-                />
-              }
-              textContentType="password"
-              autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
-              autoCapitalize="none"
-              autoCorrect={false}
-              error={invalid.password}
-              style={styles.field}
-            />
-            {invalid.password ? (
-              <HelperText type="error" visible>
-                {passwordValidate(texts, '')}
-              </HelperText>
-            ) : null}
+            <AutofillGroup onSubmit={() => void handleLogin()}>
+              <TextInput
+                mode="flat"
+                placeholder={texts.userNameHint}
+                accessibilityLabel={texts.userNameHint}
+                value={userName}
+                onChangeText={setUserName}
+                left={<TextInput.Icon icon="account" />}
+                textContentType="username"
+                autoComplete="username"
+                autoCapitalize="none"
+                autoCorrect={false}
+                error={invalid.userName}
+                style={styles.field}
+              />
+              {invalid.userName ? (
+                <HelperText type="error" visible>
+                  {userNameValidate(texts, '')}
+                </HelperText>
+              ) : null}
+              <TextInput
+                mode="flat"
+                placeholder={texts.passwordHint}
+                accessibilityLabel={texts.passwordHint}
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry={!showPassword}
+                left={<TextInput.Icon icon="lock" />}
+                right={
+                  <TextInput.Icon
+                    icon={showPassword ? 'eye' : 'eye-off'}
+                    onPress={() => setShowPassword((v) => !v)}
+                    accessibilityLabel={showPassword ? 'Hide password' : 'Show password'}
+                    testID="toggle-password"
+                  />
+                }
+                textContentType="password"
+                autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
+                autoCapitalize="none"
+                autoCorrect={false}
+                error={invalid.password}
+                style={styles.field}
+              />
+              {invalid.password ? (
+                <HelperText type="error" visible>
+                  {passwordValidate(texts, '')}
+                </HelperText>
+              ) : null}
+            </AutofillGroup>
           </View>
         </ScrollView>
         {/* Stays tappable while busy: each tap starts an attempt of its own. */}
