@@ -65,6 +65,8 @@ export async function startBroker(opts: StartBrokerOptions): Promise<SandboxBrok
   const sockets = new Set<net.Socket>();
   const server = net.createServer((socket) => {
     sockets.add(socket);
+    // PUBACK and the delivery go out as separate small writes; Nagle would hold the second.
+    socket.setNoDelay(true);
     socket.on('close', () => sockets.delete(socket));
     aedes.handle(socket);
   });

@@ -40,8 +40,10 @@ export function politeBroker(returnCode = 0): FakeBehaviour {
   return (connection, packet) => {
     if (packet.cmd === 'connect') connection.send(connack(returnCode));
     if (packet.cmd === 'subscribe') {
+      // One granted QoS (1) per topic asked for.
       const id = packet.messageId ?? 0;
-      connection.send(Buffer.from([0x90, 0x03, id >> 8, id & 0xff, 0x01]));
+      const granted = packet.subscriptions.map(() => 0x01);
+      connection.send(Buffer.from([0x90, 2 + granted.length, id >> 8, id & 0xff, ...granted]));
     }
     if (packet.cmd === 'publish' && packet.qos === 1) {
       const id = packet.messageId ?? 0;

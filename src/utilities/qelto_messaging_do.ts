@@ -388,7 +388,14 @@ export class MqttSessionClient {
   private deliver(topic: string, payload: Buffer | string): void {
     const bytes = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
     const message: ReceivedMessage = { topic, payload: bytes };
-    for (const listener of this.listeners) guarded('Message handler', () => listener(message));
+    // No closure per message: this runs for every message of a burst.
+    for (const listener of this.listeners) {
+      try {
+        listener(message);
+      } catch (error) {
+        debugLog(`Message handler failed: ${messageOf(error)}`);
+      }
+    }
   }
 
   private connack(returnCode: number): void {

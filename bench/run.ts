@@ -1,0 +1,35 @@
+// `npm run bench [name ...]`: runs the benchmarks (all, or those named) one after another.
+// Each prints its own figures as ratios against a baseline measured in the same run.
+// To add one, import its entry function and append it to the list.
+import { mqttBench } from './mqtt_bench.ts';
+
+interface Bench {
+  name: string;
+  run: () => Promise<void>;
+}
+
+const benches: Bench[] = [{ name: 'mqtt', run: mqttBench }];
+
+async function main(): Promise<void> {
+  const wanted = process.argv.slice(2);
+  const chosen = wanted.length ? benches.filter((b) => wanted.includes(b.name)) : benches;
+  if (chosen.length === 0) {
+    throw new Error(
+      `No benchmark named ${wanted.join(', ')}; known: ${benches.map((b) => b.name).join(', ')}`,
+    );
+  }
+  for (const bench of chosen) {
+    process.stdout.write(`\n== ${bench.name}\n`);
+    await bench.run();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    process.stderr.write(
+      `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
+    process.exit(1);
+  },
+);
