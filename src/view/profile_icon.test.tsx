@@ -77,6 +77,59 @@ it.each<[Code]>([['en'], ['vi'], ['zh']])(
   },
 );
 
+/** The menu's entries on screen, by their labels. */
+const menuShown = () => screen.queryByText('Settings') !== null;
+
+/** The popup's own steps after a tap, then its animations to their end. */
+async function settle(ms = 1000) {
+  await act(async () => {});
+  act(() => jest.advanceTimersByTime(ms));
+}
+
+/** The screen-wide layer under the popup; on iOS the popup's modal flag hides it from readers. */
+const tapOutsideMenu = () =>
+  fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true }));
+
+describe('the menu as the device screen appears', () => {
+  it('opens on a tap within its first frames and stays open', async () => {
+    await showDeviceScreen('en');
+    // The popup is still finishing the close animation it runs when first mounted.
+    openMenu();
+    await settle();
+    expect(menuShown()).toBe(true);
+  });
+
+  it.each<[string, number]>([
+    ['a tap within its first frames', 0],
+    ['a tap half a second later', 500],
+  ])('after %s, opens again on every later tap', async (_, waitMs) => {
+    await showDeviceScreen('en');
+    await settle(waitMs);
+    openMenu();
+    await settle();
+    for (let round = 0; round < 3; round++) {
+      tapOutsideMenu();
+      await settle();
+      expect(menuShown()).toBe(false);
+      openMenu();
+      await settle();
+      expect(menuShown()).toBe(true);
+    }
+  });
+
+  it('opens again when closed and tapped before its close animation ends', async () => {
+    await showDeviceScreen('en');
+    await settle(500);
+    openMenu();
+    await settle();
+    tapOutsideMenu();
+    await settle(50);
+    openMenu();
+    await settle();
+    expect(menuShown()).toBe(true);
+  });
+});
+
 describe('the introduction page', () => {
   const url = () => sb.sandbox.baseUrl + '/mobile/gioi-thieu-qeltoapp';
 
@@ -173,6 +226,8 @@ describe('signing out', () => {
     AppValues.opInstance = instance;
     openMenu();
     fireEvent.press(screen.getByText('Sign Out'));
+    // Two taps, two events: the menu starts closing before the dialog's button is tapped.
+    await act(async () => {});
     fakes.journal.length = 0;
     fireEvent.press(screen.getByText('Logout'));
     await untilReal(() => rootNavigation.getCurrentRoute()?.name === 'Login');

@@ -60,7 +60,13 @@ function _showLogoutOptionsDialog(): void {
 
 export function ProfileIcon() {
   const navigation = useNavigation<NativeStackNavigationProp<DeviceStackParamList>>();
-  const [open, setOpen] = useState(false);
+  // Each opening mounts a popup of its own. The toolkit's menu keeps its animation state from
+  // one opening to the next: one tapped while it still runs the close animation it starts on
+  // mount (the first quarter second of the screen) ends unmounted but open in state, and no
+  // later tap reaches it again.
+  const [menu, setMenu] = useState({ open: false, opening: 0 });
+  const openMenu = () => setMenu((m) => ({ open: true, opening: m.opening + 1 }));
+  const closeMenu = () => setMenu((m) => (m.open ? { ...m, open: false } : m));
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -70,7 +76,7 @@ export function ProfileIcon() {
   }, []);
 
   const onSelected = (item: Menu) => {
-    setOpen(false);
+    closeMenu();
     switch (item) {
       case 'itemOne':
         if (shown.current) {
@@ -91,13 +97,14 @@ export function ProfileIcon() {
 
   return (
     <PopupMenu
-      visible={open}
-      onDismiss={() => setOpen(false)}
+      key={menu.opening}
+      visible={menu.open}
+      onDismiss={closeMenu}
       anchorPosition="bottom"
       anchor={
         <IconButton
           icon="account"
-          onPress={() => setOpen(true)}
+          onPress={openMenu}
           accessibilityLabel="Profile"
           testID="profile-icon"
         />
