@@ -19,6 +19,8 @@ export const BROKER_PORT = 1883;
 export const KEEP_ALIVE_SECONDS = 20;
 export const CONNACK_TIMEOUT_MS = 2000;
 export const CONNECT_ATTEMPTS = 3;
+/** Incoming packets above this size end the connection. */
+export const MAX_PACKET_BYTES = 4 * 1024 * 1024;
 
 const PINGREQ = Buffer.from([0xc0, 0x00]);
 
@@ -316,7 +318,12 @@ export class MqttSessionClient {
     // The answers to a chunk (PUBACKs above all) go out in one write.
     link.pending ??= [];
     try {
-      parser.parse(chunk);
+      // What the parser holds back is an unfinished packet; one that big is no device message
+      // and would only grow the memory held for it.
+      const unfinished = parser.parse(chunk);
+      if (unfinished > MAX_PACKET_BYTES && this.link === link) {
+        this.malformed(new Error('Packet too large'));
+      }
     } catch (error) {
       // mqtt-packet reports bad input as 'error' events; anything thrown is bad input too.
       if (this.link === link) this.malformed(error);

@@ -66,6 +66,10 @@ describe('a packet that does not parse ends the connection', () => {
     ['a PUBACK too short for its packet identifier', [0x40, 0x01, 0x00]],
     ['packet type 0, which is reserved', [0x00, 0x00]],
     ['a topic length beyond the packet', [0x30, 0x03, 0x00, 0x09, 0x41]],
+    [
+      'a PUBLISH announcing 200 MB, of which 5 MB arrive',
+      [0x30, 0x80, 0x84, 0xaf, 0x5f, ...Array<number>(5 * 1024 * 1024).fill(0x41)],
+    ],
   ])('%s', async (_what, bytes) => {
     const run = await connectedSession();
     const handled = run.messages.length;
