@@ -5,7 +5,7 @@
 // device link needs a keep-alive that never closes the link on a missing PINGRESP, exactly
 // three CONNACK waits per start, no reconnection, and one SUBSCRIBE per topic name.
 import { Buffer } from 'buffer';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { generate, parser as packetParser } from 'mqtt-packet';
 import type { Packet, Parser } from 'mqtt-packet';
 import type { MqttConfig } from '../model/op/mqtt_config.ts';
