@@ -19,8 +19,7 @@ import {
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import {
   argbFromRgb,
@@ -33,6 +32,7 @@ import {
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/services';
 import { ColorProvider, toCssColor } from '../view/color_provider';
+import { GestureRoot } from '../view/gesture_root';
 import type { Locale } from '../l10n/app_localizations';
 import {
   getMainLocale,
@@ -192,7 +192,7 @@ export function MyApp() {
   const theme = useMemo(() => appThemeFromSeed(color), [color]);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider>
         <MyAppStateContext.Provider value={handle}>
           <LocalizationsScope locale={locale}>
@@ -217,7 +217,7 @@ export function MyApp() {
           </LocalizationsScope>
         </MyAppStateContext.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
