@@ -3,7 +3,7 @@
 // sign-in.
 import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { AuthAPI } from '../api/auth/auth_api';
 import { UserAPI } from '../api/user/user_api';
 import { createHttpClient } from '../api/http_overrides';
@@ -143,7 +143,7 @@ function NotificationDialog({
   return (
     <View style={styles.dialog} accessibilityViewIsModal testID="notification-dialog">
       <View style={styles.bellCircle}>
-        <MaterialIcons name="notifications" size={60} color="white" />
+        <MaterialCommunityIcons name="bell" size={60} color="white" />
       </View>
       <View style={{ height: 20 }} />
       <Text style={styles.message}>{message}</Text>
@@ -204,7 +204,7 @@ function LanguageSheet({
             }}
           >
             <Text style={styles.sheetRowText}>{language.name}</Text>
-            <MaterialIcons
+            <MaterialCommunityIcons
               name="check"
               size={24}
               color={marked ? appColor : 'white'}

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, HelperText, TextInput } from 'react-native-paper';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { AuthAPI } from '../../api/auth/auth_api';
 import { setClinicDomain } from '../../api/auth/clinic_domain';
 import { OpDeviceAPI } from '../../api/op/device_api';
@@ -134,9 +134,9 @@ export function LoginScreen() {
           accessibilityLabel={`Language: ${Language.getNameByCode(shownCode)}`}
           testID="language-selector"
         >
-          <MaterialIcons name="language" size={20} color="#444" />
+          <MaterialCommunityIcons name="web" size={20} color="#444" />
           <Text style={styles.selectorText}>{Language.getNameByCode(shownCode)}</Text>
-          <MaterialIcons name="arrow-forward-ios" size={14} color="#444" />
+          <MaterialCommunityIcons name="chevron-right" size={18} color="#444" />
         </Pressable>
       </Appbar.Header>
       <View style={styles.body}>
