@@ -2,13 +2,17 @@
 // Each prints its own figures as ratios against a baseline measured in the same run.
 // To add one, import its entry function and append it to the list.
 import { mqttBench } from './mqtt_bench.ts';
+import { webBench } from './web_bench.ts';
 
 interface Bench {
   name: string;
   run: () => Promise<void>;
 }
 
-const benches: Bench[] = [{ name: 'mqtt', run: mqttBench }];
+const benches: Bench[] = [
+  { name: 'mqtt', run: mqttBench },
+  { name: 'web', run: webBench },
+];
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
