@@ -2,7 +2,7 @@
 // machine (QELTO_CHROMIUM, or `chromium` on PATH), never one downloaded by Playwright.
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
-import { createHash, X509Certificate } from 'node:crypto';
+import { spkiHash } from '../sandbox/preview/cert_pin.ts';
 
 export const CHROMIUM_SETTING = 'QELTO_CHROMIUM';
 
@@ -32,11 +32,7 @@ export function chromiumPath(): string {
   return found;
 }
 
-/** Base64 SHA-256 of the certificate's public key, the form Chromium's SPKI list takes. */
-export function spkiHash(certPem: string): string {
-  const der = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(der).digest('base64');
-}
+export { spkiHash };
 
 /**
  * Launch arguments. The sandbox certificate is trusted by pinning its key, not by switching

@@ -77,7 +77,7 @@ test.describe.serial('a user from a fresh start to sign-out', () => {
     const waited = await throughSplashToLogin(page);
     // The first attempt starts with the first tick of the 5-second timer.
     expect(waited).toBeGreaterThan(3500);
-    expect(waited).toBeLessThan(12_000);
+    expect(waited).toBeLessThan(10_000);
     await expect(page.getByLabel(VI.userNameHint, { exact: true })).toBeVisible();
     await expect(page.getByLabel(VI.passwordHint, { exact: true })).toBeVisible();
     await expect(loginButton(page)).toHaveText(VI.login);

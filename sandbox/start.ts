@@ -1,6 +1,6 @@
 // npm start: the clinic sandbox and the web app on one HTTPS origin on this machine.
 // Settings: QELTO_HOST (default 127.0.0.1), QELTO_PORT (default 8443).
-import { spkiHash } from '../e2e/chromium.ts';
+import { spkiHash } from './preview/cert_pin.ts';
 import {
   DEFAULT_HOST,
   DEFAULT_PORT,
