@@ -29,7 +29,7 @@ test.describe.serial('layouts', () => {
     await page.goto('/');
     await throughSplashToLogin(page);
     await signInAsDemo(page);
-    await expect(bubble(page, 'Connected')).toBeVisible();
+    await expect(bubble(page, 'Connected').last()).toBeVisible();
   });
 
   test.afterAll(async () => {

@@ -102,8 +102,8 @@ test.describe.serial('a user from a fresh start to sign-out', () => {
     await expect(bubble(page, 'Echo')).toBeVisible();
     expect(await sideOf(page, bubble(page, 'Echo'))).toBe('left');
     // Announced 3 s after the broker accepted, and delivered back on the subscribed topic.
-    await expect(bubble(page, 'Connected')).toBeVisible();
-    expect(await sideOf(page, bubble(page, 'Connected'))).toBe('left');
+    await expect(bubble(page, 'Connected').last()).toBeVisible();
+    expect(await sideOf(page, bubble(page, 'Connected').last())).toBe('left');
     await keepScreenshot(page, testInfo, 'device-screen');
   });
 
@@ -222,7 +222,7 @@ test.describe.serial('a user from a fresh start to sign-out', () => {
 
     // And the sign-out question of the device screen is asked in English.
     await signInAsDemo(page, EN);
-    await expect(bubble(page, 'Connected')).toBeVisible();
+    await expect(bubble(page, 'Connected').last()).toBeVisible();
     await openProfileMenuItem(page, 'Sign Out');
     await expect(page.getByText(EN.logoutQuestion)).toBeVisible();
     await page.getByRole('button', { name: EN.cancel, exact: true }).click();
