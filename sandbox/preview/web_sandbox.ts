@@ -4,16 +4,10 @@
 import net from 'node:net';
 import path from 'node:path';
 import { loadOrCreateCertificate } from '../certs.ts';
-import {
-  BROKER_CREDENTIALS,
-  DEMO_PASSWORD,
-  DEMO_PATIENTS,
-  DEMO_USER,
-  DEVICE_INSTANCE,
-} from '../fixtures.ts';
-import { createServiceApp } from '../service/service.ts';
-import { pickBrokerHost, startBroker, type SandboxBroker } from '../broker/broker.ts';
-import { startDevice, type SimulatedDevice } from '../device/device.ts';
+import { DEMO_PASSWORD, DEMO_USER, DEVICE_INSTANCE } from '../fixtures.ts';
+import { startSandbox, type Sandbox } from '../harness.ts';
+import type { SandboxBroker } from '../broker/broker.ts';
+import type { SimulatedDevice } from '../device/device.ts';
 import { exportWebApp, REPO_ROOT, type WebExport } from './web_export.ts';
 import { portTakenMessage, startPreview, type Preview } from './preview.ts';
 
@@ -43,6 +37,8 @@ export interface WebSandbox {
   preview: Preview;
   broker: SandboxBroker;
   device: SimulatedDevice;
+  /** The service's switches and request record (tests). */
+  service: Sandbox['service'];
   close(): Promise<void>;
 }
 
@@ -86,22 +82,15 @@ export async function startWebSandbox(opts: WebSandboxOptions = {}): Promise<Web
 
     const { key, cert } = await loadOrCreateCertificate();
 
-    const brokerHost = await pickBrokerHost();
-    const broker = await startBroker({ host: brokerHost, credentials: BROKER_CREDENTIALS });
-    stops.push(() => broker.close());
+    // Broker, device and service as every test starts them; the preview mounts the service's
+    // routes on its own origin, so the service's own port goes unused by the browser.
+    const parts: Sandbox = await startSandbox({ broker: true, device: true });
+    stops.push(() => parts.close());
+    const { brokerHost } = parts;
+    const broker = parts.broker!;
+    const device = parts.device!;
     report(`broker: mqtt://${brokerHost}:${broker.port} (aedes)`);
-
-    const device = await startDevice({
-      brokerHost,
-      uid: DEVICE_INSTANCE.uid,
-      credentials: BROKER_CREDENTIALS,
-      knownNames: DEMO_PATIENTS.map((p) => p.fullname),
-    });
-    stops.push(() => device.close());
     report(`device: ${DEVICE_INSTANCE.uid} listening on ${DEVICE_INSTANCE.uid}/InData`);
-
-    const service = createServiceApp({ brokerHost });
-    stops.push(() => service.close());
 
     const preview = await startPreview({
       distDir,
@@ -110,7 +99,7 @@ export async function startWebSandbox(opts: WebSandboxOptions = {}): Promise<Web
       host,
       port,
       brokerHost,
-      service,
+      service: parts.service.app,
       testHooks: opts.testHooks ? { deviceReceived: () => device.received } : undefined,
     });
     stops.push(() => preview.close());
@@ -127,6 +116,7 @@ export async function startWebSandbox(opts: WebSandboxOptions = {}): Promise<Web
       preview,
       broker,
       device,
+      service: parts.service,
       close: stopAll,
     };
   } catch (error) {
