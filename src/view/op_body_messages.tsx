@@ -1,13 +1,14 @@
-// The chat-like list of the process-wide message log. The list is handed the log array
-// itself and its length as a version, so appending one entry costs the same however long
-// the log has grown: nothing is copied and only the rows in the render window are built.
+// The chat-like list of the process-wide message log. The list reads the log array itself
+// through a small view object renewed per update (the log's length is its version), so
+// appending one entry costs the same however long the log has grown: nothing is copied,
+// rows already built are not built again, and only rows in the render window exist.
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import {
   Easing,
-  FlatList,
   StyleSheet,
   Text,
   View,
+  VirtualizedList,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
   type NativeScrollEvent,
@@ -16,6 +17,19 @@ import {
 import { MD3LightTheme } from 'react-native-paper';
 import type { OpBodyMessagesState } from '../utilities/device_keys.ts';
 import { OpSessionData } from '../utilities/op_session_data.ts';
+
+// The list looks for the closest sticky header before its render window by walking back over
+// every earlier index, also when there are no sticky headers at all; with the window at the
+// end of a long log, that walk alone would grow with the log. Without sticky headers the
+// walk can find nothing, so skipping it changes nothing else.
+type StickyHeaderScan = (props: unknown, sticky: Set<number>, mask: unknown, cell: number) => void;
+const listStatics = VirtualizedList as unknown as { _ensureClosestStickyHeader?: StickyHeaderScan };
+const stickyHeaderScan = listStatics._ensureClosestStickyHeader;
+if (typeof stickyHeaderScan === 'function') {
+  listStatics._ensureClosestStickyHeader = (props, sticky, mask, cell) => {
+    if (sticky.size > 0) stickyHeaderScan.call(VirtualizedList, props, sticky, mask, cell);
+  };
+}
 
 const FIRST_SHOW_SCROLL_MS = 1000;
 const easeInOut = Easing.inOut(Easing.ease);
@@ -32,15 +46,25 @@ export function getAlignMsg(text: string) {
   );
 }
 
+/** The log as far as the list has been told: entries past `length` are not shown yet. */
+type LogView = { readonly log: readonly string[]; readonly length: number };
+
+const getItem = (view: LogView, index: number) => view.log[index];
+const getItemCount = (view: LogView) => view.length;
+// Stable across updates, so rows already built are kept as they are.
 const renderItem = ({ item }: ListRenderItemInfo<string>) => getAlignMsg(item);
 // Entries are never removed or reordered, so the index is a stable key.
 const keyExtractor = (_item: string, index: number) => String(index);
 
-export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
+function snapshot(): LogView {
   const log = OpSessionData.instance.messageLog;
-  const listRef = useRef<FlatList<string>>(null);
+  return { log, length: log.length };
+}
+
+export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
+  const listRef = useRef<VirtualizedList<string>>(null);
   // The log only grows, so its length is the version the list re-renders on.
-  const [version, setVersion] = useState(log.length);
+  const [data, setData] = useState(snapshot);
   const metrics = useRef({ visible: 0, content: 0, offset: 0 });
   // Set by updateUI until the list has settled at its end or the user drags it.
   const stickToEnd = useRef(false);
@@ -63,7 +87,7 @@ export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
     () => ({
       updateUI() {
         stickToEnd.current = true;
-        setVersion(OpSessionData.instance.messageLog.length);
+        setData(snapshot());
       },
     }),
     [],
@@ -75,7 +99,7 @@ export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
     if (!stickToEnd.current) return;
     const frame = requestAnimationFrame(jumpToEnd);
     return () => cancelAnimationFrame(frame);
-  }, [version, jumpToEnd]);
+  }, [data, jumpToEnd]);
 
   // On first showing, glide to the end. The target is read on every step, so rows that get
   // measured meanwhile still end the glide at the true end.
@@ -114,12 +138,13 @@ export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
   };
 
   return (
-    <FlatList
+    <VirtualizedList
       ref={listRef}
       testID="op-body-messages"
       style={styles.list}
-      data={log}
-      extraData={version}
+      data={data}
+      getItem={getItem}
+      getItemCount={getItemCount}
       renderItem={renderItem}
       keyExtractor={keyExtractor}
       onLayout={onLayout}
