@@ -1,0 +1,114 @@
+// What the device screen's tests share: the sandbox (clinic service, a broker on a loopback
+// address of these tests, the simulated device), a signed-in store, the current device instance
+// fetched from the service, and reading the screen the way the user sees it.
+import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { AuthAPI } from '../api/auth/auth_api.ts';
+import { setClinicDomain } from '../api/auth/clinic_domain.ts';
+import { createHttpClient, MyHttpOverrides } from '../api/http_overrides.ts';
+import { OpDeviceAPI } from '../api/op/device_api.ts';
+import { AppValues } from '../config/app_values.ts';
+import { baseUrl, setBaseUrl } from '../config/base_url.ts';
+import { parseJsonObject } from '../model/json.ts';
+import { OpInstance } from '../model/op/op_instance.ts';
+import type { ByteSocketFactory } from '../platform/byte_socket.ts';
+import { nodeByteSocket } from '../platform/byte_socket_node.ts';
+import { nodeHttpTransport } from '../platform/http_transport_node.ts';
+import { MemoryStore } from '../platform/memory_store.ts';
+import { installPlatform } from '../platform/services.ts';
+import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../../sandbox/fixtures.ts';
+import { startSandbox, type Sandbox } from '../../sandbox/harness.ts';
+import type { RecordedRequest } from '../../sandbox/service/service.ts';
+import { RecordingPermissions, SettableConnectivity } from './my_app_test_kit.tsx';
+
+export interface DeviceSandbox {
+  sandbox: Sandbox;
+  store: MemoryStore;
+  /** Broker addresses of every socket the app opened, in order. */
+  socketsOpened: string[];
+  /** The service's requests to a path since the last call. */
+  take(path: string): RecordedRequest[];
+  close(): Promise<void>;
+}
+
+export const PATIENT_SESSIONS_PATH = '/api/v0/device-one/get-patient-sessions';
+
+/**
+ * Starts the sandbox (with broker and device when `brokerHost` is given), installs the
+ * platform fakes with a real node:net socket, trusts the service and signs in.
+ */
+export async function startDeviceSandbox(brokerHost?: string): Promise<DeviceSandbox> {
+  const sandbox = await startSandbox(
+    brokerHost ? { broker: true, device: true, brokerHost } : { brokerHost: '127.0.0.69' },
+  );
+  const transport = nodeHttpTransport({ ca: sandbox.ca });
+  MyHttpOverrides.install(new MyHttpOverrides(transport));
+  setBaseUrl(sandbox.baseUrl);
+  const store = new MemoryStore();
+  const socketsOpened: string[] = [];
+  const openSocket: ByteSocketFactory = (host, port, handlers) => {
+    socketsOpened.push(`${host}:${port}`);
+    return nodeByteSocket(host, port, handlers);
+  };
+  installPlatform({
+    store,
+    connectivity: new SettableConnectivity(['wifi']),
+    permissions: new RecordingPermissions(false),
+    openSocket,
+  });
+  await signIn(store);
+  return {
+    sandbox,
+    store,
+    socketsOpened,
+    take: (path) => {
+      const all = sandbox.service.requests.splice(0);
+      return all.filter((r) => r.path === path);
+    },
+    async close() {
+      transport.close();
+      await sandbox.close();
+    },
+  };
+}
+
+/** Signs in as the demo account and stores the token, as the login screen does. */
+async function signIn(store: MemoryStore): Promise<void> {
+  setClinicDomain(DEMO_DOMAIN);
+  const reply = await new AuthAPI(createHttpClient(), baseUrl()).login(DEMO_USER, DEMO_PASSWORD);
+  const token = parseJsonObject(reply.text).access_token;
+  await store.write('access_token', String(token));
+  await store.write('clinic_domain', DEMO_DOMAIN);
+}
+
+/** Makes the service's device instance the current one, as sign-in does. */
+export async function fetchCurrentInstance(store: MemoryStore): Promise<OpInstance> {
+  const reply = await new OpDeviceAPI(createHttpClient(), baseUrl(), store).getOpInstance();
+  AppValues.opInstance = OpInstance.fromJson(parseJsonObject(reply.text));
+  return AppValues.opInstance;
+}
+
+/** Which edge the message bubble with exactly this text sits on. */
+export function sideOf(text: string): 'left' | 'right' {
+  let node: ReactTestInstance | null = screen.getByText(text, { exact: true });
+  while (node) {
+    const style = StyleSheet.flatten(node.props.style) ?? {};
+    if (style.justifyContent === 'flex-end') return 'right';
+    if (style.justifyContent === 'flex-start') return 'left';
+    node = node.parent;
+  }
+  throw new Error('no message row around ' + JSON.stringify(text));
+}
+
+/** The bottom navigation destination with this code. */
+export function destination(code: string): ReactTestInstance {
+  return screen.getByRole('button', { name: code });
+}
+
+/** The platform measures the bottom bar; until then the toolkit lets no tap through. */
+export function measureBottomBar(width = 400): void {
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width, height: 80 } },
+  });
+}

@@ -1,0 +1,125 @@
+// The patient drawer against the clinic service: what it lists, what it hands over, and what a
+// bad reply leaves behind.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ComroomResponse, type ComroomItem } from '../model/room/index.ts';
+import { keyDrawerPatientsState } from '../utilities/device_keys.ts';
+import { recordDebugLog } from '../platform/debug_log.ts';
+import { OpSessionData } from '../utilities/op_session_data.ts';
+import { DEMO_PATIENTS } from '../../sandbox/fixtures.ts';
+import type { RouteSwitch } from '../../sandbox/service/service.ts';
+import { untilReal, realPause } from '../screen/my_app_test_kit.tsx';
+import {
+  PATIENT_SESSIONS_PATH,
+  startDeviceSandbox,
+  type DeviceSandbox,
+} from '../screen/one_op_device_screen_test_kit.tsx';
+import { DrawerPatients } from './drawer_patients.tsx';
+
+let sb: DeviceSandbox;
+let chosen: ComroomItem[];
+
+beforeAll(async () => {
+  sb = await startDeviceSandbox();
+});
+afterAll(() => sb.close());
+afterEach(() => debug.stop());
+
+let debug: ReturnType<typeof recordDebugLog>;
+beforeEach(() => {
+  debug = recordDebugLog();
+  sb.sandbox.service.control.reset();
+  sb.take(PATIENT_SESSIONS_PATH);
+  chosen = [];
+});
+
+const TITLES = DEMO_PATIENTS.map((p) => `${p.fullname} - ${p.age}`);
+const HEADER = 'List of Patients';
+
+function reply(body: unknown, extra: RouteSwitch = {}) {
+  sb.sandbox.service.control.set('patientSessions', {
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+    contentType: 'application/json',
+    ...extra,
+  });
+}
+
+/** The texts of the drawer's rows, header first. */
+function rows(): string[] {
+  return screen
+    .queryAllByText(/.*/)
+    .map((t) => t.props.children)
+    .filter((c): c is string => typeof c === 'string');
+}
+
+async function openDrawer() {
+  render(<DrawerPatients ref={keyDrawerPatientsState} onSelect={(item) => chosen.push(item)} />);
+  await untilReal(() => sb.take(PATIENT_SESSIONS_PATH).length === 1);
+  await realPause(30);
+}
+
+async function reload() {
+  await act(() => keyDrawerPatientsState.current!.reloadPatients());
+}
+
+it('lists the sessions in reply order under the header and hands the tapped one over', async () => {
+  await openDrawer();
+  expect(rows()).toEqual([HEADER, ...TITLES]);
+  fireEvent.press(screen.getByText(TITLES[1]));
+  expect(chosen).toHaveLength(1);
+  expect(chosen[0].customer.customerid).toBe(1002n);
+  expect(chosen[0].customer.fullname).toBe(DEMO_PATIENTS[1].fullname);
+  expect(OpSessionData.instance.patientSessions.items.map((i) => i.title)).toEqual(TITLES);
+});
+
+it.each([
+  ['an empty list', { items: [] }, [HEADER]],
+  ['an error status with a JSON object', { error: 'busy' }, [HEADER]],
+  [
+    'three sessions, one without a title',
+    { items: [{ title: 'A' }, { title: '' }, { title: 'C' }] },
+    [HEADER, 'A', '', 'C'],
+  ],
+])('shows %s as the service sent it', async (what, body, expected) => {
+  reply(body, what.startsWith('an error') ? { status: 500 } : {});
+  await openDrawer();
+  expect(rows()).toEqual(expected);
+});
+
+it('hands over a session without a customer with id 0 and an empty name', async () => {
+  reply({ items: [{ title: 'Walk-in' }] });
+  await openDrawer();
+  fireEvent.press(screen.getByText('Walk-in'));
+  expect(chosen[0].customer.customerid).toBe(0n);
+  expect(chosen[0].customer.fullname).toBe('');
+});
+
+// Every row names its switch: a missing last argument would pass for Jest's done callback.
+it.each<[string, string, RouteSwitch]>([
+  ['no JSON at all', 'Service Unavailable', {}],
+  ['a JSON array', '[{"title":"A"}]', {}],
+  ['items that are an object', '{"items":{"title":"A"}}', {}],
+  ['a number where a text belongs', '{"items":[{"title":7}]}', {}],
+  ['a reply cut in the middle', 'x'.repeat(2000), { cutMidBody: true }],
+])('keeps its rows, silently, after %s', async (_what, body, extra) => {
+  await openDrawer();
+  const page = OpSessionData.instance.patientSessions;
+  reply(body, extra);
+  await reload();
+  expect(rows()).toEqual([HEADER, ...TITLES]);
+  expect(OpSessionData.instance.patientSessions).toBe(page);
+});
+
+it('shows nothing at all when its first reply is no JSON object', async () => {
+  reply('<html>oops</html>', { contentType: 'text/html' });
+  await openDrawer();
+  expect(rows()).toEqual([]);
+});
+
+it('takes a successful reply after a failed one', async () => {
+  reply('nope');
+  await openDrawer();
+  sb.sandbox.service.control.reset();
+  await reload();
+  expect(rows()).toEqual([HEADER, ...TITLES]);
+  expect(OpSessionData.instance.patientSessions).toBeInstanceOf(ComroomResponse);
+});

@@ -1,0 +1,90 @@
+// The patient drawer's content: the room sessions of the device's room, fetched afresh
+// each time the drawer opens (the owner mounts this view only while the drawer is open).
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { List, Text } from 'react-native-paper';
+import { OpDeviceAPI } from '../api/op/device_api.ts';
+import { createHttpClient } from '../api/http_overrides.ts';
+import { baseUrl } from '../config/base_url.ts';
+import { parseJsonObject } from '../model/json.ts';
+import { ComroomResponse, type ComroomItem } from '../model/room/index.ts';
+import { debugLog } from '../platform/debug_log.ts';
+import { platform } from '../platform/services.ts';
+import type { DrawerPatientsState } from '../utilities/device_keys.ts';
+import { OpSessionData } from '../utilities/op_session_data.ts';
+
+type Row = { kind: 'header' } | { kind: 'session'; item: ComroomItem };
+
+const HEADER: Row = { kind: 'header' };
+
+function rowKey(row: Row, index: number): string {
+  return row.kind === 'header' ? 'header' : `session-${index}`;
+}
+
+export function DrawerPatients({
+  onSelect,
+  ref,
+}: {
+  onSelect: (item: ComroomItem) => void;
+  ref?: Ref<DrawerPatientsState>;
+}) {
+  // Made with the state, dropped with it: each opening has its own API client.
+  const [owned] = useState(() => ({
+    sessionData: OpSessionData.instance,
+    deviceApi: new OpDeviceAPI(createHttpClient(), baseUrl(), platform().store),
+  }));
+  const roomSessions = useRef<readonly ComroomItem[]>([]);
+  // No rows at all (not even the header) until the first load has succeeded.
+  const [rows, setRows] = useState<readonly Row[]>([]);
+  const mounted = useRef(true);
+
+  const reloadPatients = async (): Promise<void> => {
+    let page: ComroomResponse;
+    try {
+      const response = await owned.deviceApi.getPatientSessions();
+      page = ComroomResponse.fromJson(parseJsonObject(response.text));
+    } catch (error) {
+      // Silent for the user; the drawer keeps the rows it had.
+      debugLog('Load patients failed: ' + (error instanceof Error ? error.message : error));
+      return;
+    }
+    owned.sessionData.patientSessions = page;
+    if (!mounted.current) return;
+    roomSessions.current = page.items;
+    setRows([HEADER, ...page.items.map((item): Row => ({ kind: 'session', item }))]);
+  };
+
+  useImperativeHandle(ref, () => ({ reloadPatients }));
+
+  useEffect(() => {
+    mounted.current = true;
+    void reloadPatients();
+    return () => {
+      mounted.current = false;
+    };
+    // Once per state: the drawer is mounted anew on every opening.
+  }, []);
+
+  const renderRow = ({ item: row }: ListRenderItemInfo<Row>) =>
+    row.kind === 'header' ? (
+      <View style={styles.header} accessibilityRole="header">
+        <Text variant="titleLarge">List of Patients</Text>
+      </View>
+    ) : (
+      <List.Item
+        title={row.item.title}
+        left={(props) => <List.Icon {...props} icon="message-outline" />}
+        // The row's own item, even when a newer load has replaced the list meanwhile.
+        onPress={() => onSelect(row.item)}
+        accessibilityRole="button"
+      />
+    );
+
+  return (
+    <FlatList testID="drawer-patients" data={rows} renderItem={renderRow} keyExtractor={rowKey} />
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { paddingHorizontal: 16, paddingTop: 24, paddingBottom: 16 },
+});
