@@ -1,0 +1,335 @@
+// The device operation screen: runs the messaging session with the device, shows every
+// message that arrives, and sends a command line for each chosen measurement or patient.
+// It holds a navigation tree of its own, onto which the profile menu pushes its pages.
+import {
+  useEffect,
+  useImperativeHandle,
+  useReducer,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  NavigationIndependentTree,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Drawer } from 'react-native-drawer-layout';
+import { Appbar, BottomNavigation, MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { AppValues } from '../config/app_values.ts';
+import type { MqttMsg } from '../model/op/mqtt_msg.ts';
+import type { ComroomItem } from '../model/room/index.ts';
+import { debugLog } from '../platform/debug_log.ts';
+import {
+  cmdc,
+  cmdindatas,
+  keyDrawerPatientsState,
+  keyOpBodyMessagesState,
+  mainOpHomeKey,
+  selectedCustomerId,
+  selectedFullName,
+  setSelectedPatient,
+  type OpHomeFrameState,
+} from '../utilities/device_keys.ts';
+import { OpSessionData } from '../utilities/op_session_data.ts';
+import { QELTOMessagingDO } from '../utilities/qelto_messaging_do.ts';
+import { DrawerPatients } from '../view/drawer_patients.tsx';
+import { OpBodyMessages } from '../view/op_body_messages.tsx';
+import { ProfileIcon } from '../view/profile_icon.tsx';
+import { DeviceQrSysConfig } from '../config/device_qr_sysconfig.tsx';
+import type { DeviceStackParamList } from './root_navigation.ts';
+import { WebViewScreen } from './web_view_screen.tsx';
+
+const Stack = createNativeStackNavigator<DeviceStackParamList>();
+
+/** Wider than this many logical pixels, the page has neither menu button nor drawer. */
+const WIDE_ABOVE = 800;
+const ANNOUNCE_AFTER_MS = 3000;
+
+type Destination = { key: string; title: string; focusedIcon: string; unfocusedIcon: string };
+
+const destinationIcons: readonly (readonly [string, string])[] = [
+  ['home', 'home-outline'],
+  ['bookmark', 'bookmark-outline'],
+  ['shopping', 'shopping-outline'],
+  ['account', 'account-outline'],
+  ['account', 'account-outline'],
+];
+
+/** One destination per measurement code, labelled with the code. */
+const DESTINATIONS: readonly Destination[] = cmdindatas.map((code, i) => ({
+  key: code,
+  title: code,
+  focusedIcon: destinationIcons[i][0],
+  unfocusedIcon: destinationIcons[i][1],
+}));
+
+export function OneOpDeviceScreen() {
+  return (
+    <NavigationIndependentTree>
+      {/* The root's page title stays; this nested tree has none of its own. */}
+      <NavigationContainer theme={DefaultTheme} documentTitle={{ enabled: false }}>
+        <PaperProvider theme={MD3LightTheme}>
+          <Stack.Navigator initialRouteName="Home">
+            <Stack.Screen
+              name="Home"
+              component={_OneOpDeviceScreen}
+              options={{ headerShown: false }}
+            />
+            <Stack.Screen
+              name="WebView"
+              component={WebViewScreen}
+              options={{ headerShown: false }}
+            />
+            <Stack.Screen
+              name="QrSysConfig"
+              component={DeviceQrSysConfig}
+              options={{ headerShown: false }}
+            />
+          </Stack.Navigator>
+        </PaperProvider>
+      </NavigationContainer>
+    </NavigationIndependentTree>
+  );
+}
+
+/** Everything that changes on the screen, and what reacts to the session and the user. */
+class __OneOpDeviceScreenState {
+  readonly messaging = new QELTOMessagingDO();
+  // Taken once: later changes of the current instance do not move the topics.
+  readonly deviceUid = AppValues.opInstance.uid;
+  selectedIndex = 0;
+  readonly sessionData = OpSessionData.instance;
+  readonly messageView: ReactElement = (<OpBodyMessages ref={keyOpBodyMessagesState} />);
+  readonly patientDrawer: ReactElement;
+  readonly destinations = DESTINATIONS;
+
+  private readonly pendingStarts = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly rerender: () => void) {
+    this.patientDrawer = (
+      <DrawerPatients
+        ref={keyDrawerPatientsState}
+        onSelect={(item) => this.onSelectPatient(item)}
+      />
+    );
+  }
+
+  /** After the current render: start the session unless it is connected. */
+  executeAfterBuild(): void {
+    const timer = setTimeout(() => {
+      this.pendingStarts.delete(timer);
+      if (this.messaging.connected) return;
+      const instance = AppValues.opInstance;
+      try {
+        this.messaging.initialize(instance.mq, instance.serialnumber);
+        this.initConversation();
+      } catch (error) {
+        // Nothing for the user: the next render tries again.
+        debugLog('Start failed: ' + (error instanceof Error ? error.message : String(error)));
+      }
+    }, 0);
+    this.pendingStarts.add(timer);
+  }
+
+  /** A screen that has gone starts no more sessions. */
+  dispose(): void {
+    for (const timer of this.pendingStarts) clearTimeout(timer);
+    this.pendingStarts.clear();
+  }
+
+  initConversation(): void {
+    this.messaging.startAndListen(
+      () => this.subscribeOnConnectFunc(),
+      (message) => this.handleMessagingFunc(message),
+    );
+  }
+
+  subscribeOnConnectFunc(): void {
+    this.messaging.subscribeTopic(this.deviceUid);
+    this.messaging.subscribeTopic(this.deviceUid + '/InData');
+    this.messaging.subscribeTopic(this.deviceUid + '/OutData');
+    this.notifyTheFirstTime();
+  }
+
+  notifyTheFirstTime(): void {
+    this.setTimeout(() => {
+      if (this.messaging.connected)
+        this.messaging.sendMessage('Connected', this.deviceUid + '/OutData');
+    });
+  }
+
+  /** Runs the callback once, 3 seconds later; not cancelled when the screen goes. */
+  setTimeout(callback: () => void): void {
+    setTimeout(callback, ANNOUNCE_AFTER_MS);
+  }
+
+  handleMessagingFunc(message: MqttMsg): void {
+    debugLog('Message Arrived: ' + message.payload);
+    debugLog('Topic:     ' + message.topic);
+    this.sessionData.messageLog.push(message.payload);
+    keyOpBodyMessagesState.current?.updateUI();
+  }
+
+  onDestinationSelected(index: number): void {
+    this.sendCmdP(index);
+    this.selectedIndex = index;
+    this.rerender();
+  }
+
+  // The log gains these lines only when the broker delivers them back.
+  sendCmdP(index: number): void {
+    this.send('P', cmdindatas[index]);
+  }
+
+  sendCmdC(): void {
+    this.send('C', cmdc[0]);
+  }
+
+  private send(prefix: string, code: string): void {
+    const line = this.messaging.genCmd(
+      this.sessionData.messageLog.length + 1,
+      prefix,
+      selectedCustomerId,
+      selectedFullName,
+      code,
+    );
+    this.messaging.sendMessage(line, this.deviceUid + '/InData');
+  }
+
+  openDrawer(): void {
+    void keyDrawerPatientsState.current?.reloadPatients();
+    mainOpHomeKey.current?.openDrawer();
+  }
+
+  onSelectPatient(item: ComroomItem): void {
+    setSelectedPatient(item.customer.customerid, item.customer.fullname);
+    mainOpHomeKey.current?.closeDrawer();
+    this.sendCmdC();
+  }
+}
+
+function _OneOpDeviceScreen() {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new __OneOpDeviceScreenState(rerender));
+  const wide = useWindowDimensions().width > WIDE_ABOVE;
+
+  // Every render, while unconnected, is a new attempt to start the session.
+  useEffect(() => state.executeAfterBuild());
+  useEffect(() => () => state.dispose(), [state]);
+
+  const appBar = (
+    <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBar}>
+      {wide ? null : (
+        <Appbar.Action
+          icon="menu"
+          accessibilityLabel="Open navigation menu"
+          onPress={() => state.openDrawer()}
+        />
+      )}
+      <Appbar.Content title="Qelto App" titleStyle={styles.title} />
+      <View style={styles.avatar}>
+        <ProfileIcon />
+      </View>
+    </Appbar.Header>
+  );
+
+  const bottomBar = (
+    <BottomNavigation.Bar
+      navigationState={{ index: state.selectedIndex, routes: [...state.destinations] }}
+      onTabPress={({ route }) => state.onDestinationSelected(state.destinations.indexOf(route))}
+    />
+  );
+
+  return (
+    <_OpHomeFrame
+      ref={mainOpHomeKey}
+      appBar={appBar}
+      body={state.messageView}
+      drawer={wide ? undefined : state.patientDrawer}
+      bottomBar={bottomBar}
+    />
+  );
+}
+
+/**
+ * The page frame: app bar, body, bottom bar and, when given, the side drawer. The drawer's
+ * content is mounted only while the drawer is open, so each opening starts it afresh.
+ */
+function _OpHomeFrame({
+  ref,
+  appBar,
+  body,
+  drawer,
+  bottomBar,
+}: {
+  ref?: Ref<OpHomeFrameState>;
+  appBar: ReactNode;
+  body: ReactNode;
+  drawer?: ReactNode;
+  bottomBar: ReactNode;
+}) {
+  const [open, setOpen] = useState(false);
+  const hasDrawer = drawer !== undefined;
+  useImperativeHandle(
+    ref,
+    () => ({
+      openDrawer: () => setOpen(hasDrawer),
+      closeDrawer: () => setOpen(false),
+    }),
+    [hasDrawer],
+  );
+  // A drawer that goes away with a wider window is closed when it comes back.
+  useEffect(() => {
+    if (!hasDrawer) setOpen(false);
+  }, [hasDrawer]);
+
+  const page = (
+    <View style={styles.page}>
+      {appBar}
+      <View style={styles.body}>{body}</View>
+      {bottomBar}
+    </View>
+  );
+  if (!hasDrawer) return page;
+  return (
+    <Drawer
+      open={open}
+      onOpen={() => setOpen(true)}
+      onClose={() => setOpen(false)}
+      renderDrawerContent={() =>
+        open ? (
+          <SafeAreaView style={styles.drawer} edges={['top', 'bottom', 'left']}>
+            {drawer}
+          </SafeAreaView>
+        ) : null
+      }
+      drawerStyle={{ backgroundColor: MD3LightTheme.colors.surface }}
+      configureGestureHandler={(swipe) => swipe.withTestId('patient-drawer-swipe')}
+    >
+      {page}
+    </Drawer>
+  );
+}
+
+const styles = StyleSheet.create({
+  appBar: { backgroundColor: 'transparent' },
+  title: { fontWeight: 'bold' },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    overflow: 'hidden',
+    marginHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: MD3LightTheme.colors.primaryContainer,
+  },
+  page: { flex: 1, backgroundColor: MD3LightTheme.colors.background },
+  body: { flex: 1 },
+  drawer: { flex: 1 },
+});

@@ -1,0 +1,59 @@
+// A broker that refuses the app's credentials, with the device listening behind it: taps mark
+// their destination and nothing reaches the device.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppValues } from '../config/app_values.ts';
+import { OpInstance } from '../model/op/op_instance.ts';
+import { recordDebugLog } from '../platform/debug_log.ts';
+import { OpSessionData } from '../utilities/op_session_data.ts';
+import { encodeBrokerToken, DEVICE_INSTANCE } from '../../sandbox/fixtures.ts';
+import { realPause, untilReal, useShellFakeTimers } from './my_app_test_kit.tsx';
+import { OneOpDeviceScreen } from './one_op_device_screen.tsx';
+import {
+  destination,
+  measureBottomBar,
+  startDeviceSandbox,
+  type DeviceSandbox,
+} from './one_op_device_screen_test_kit.tsx';
+
+const BROKER_HOST = '127.0.0.62';
+
+let sb: DeviceSandbox;
+
+beforeAll(async () => {
+  sb = await startDeviceSandbox(BROKER_HOST);
+  // The instance hands out a password that the broker does not accept.
+  AppValues.opInstance = OpInstance.fromJson({
+    uid: DEVICE_INSTANCE.uid,
+    serialnumber: DEVICE_INSTANCE.serialnumber,
+    mq: { server: BROKER_HOST, port: '1883', token: encodeBrokerToken('qelto-app', 'stale') },
+  });
+});
+afterAll(() => sb.close());
+
+it('marks a tapped destination and sends nothing while the broker refuses the session', async () => {
+  const debug = recordDebugLog();
+  useShellFakeTimers();
+  try {
+    render(<OneOpDeviceScreen />);
+    measureBottomBar();
+    await act(async () => jest.advanceTimersByTime(0));
+    // Each of the three attempts is refused as soon as the broker has read CONNECT.
+    await untilReal(() => sb.socketsOpened.length === 3);
+    await realPause(50);
+
+    fireEvent.press(destination('TE'));
+    await act(async () => jest.advanceTimersByTime(0)); // the render's new start
+    await realPause(100);
+    await act(async () => jest.advanceTimersByTime(3000));
+    await realPause(50);
+
+    expect(destination('TE').props.accessibilityState).toMatchObject({ selected: true });
+    expect(sb.sandbox.device!.received).toEqual([]);
+    expect(OpSessionData.instance.messageLog).toEqual(['Echo']);
+    expect(debug.lines).not.toContain('onConnect');
+    expect(screen.queryByText(/refused|error/i)).toBeNull();
+  } finally {
+    debug.stop();
+    jest.useRealTimers();
+  }
+});
