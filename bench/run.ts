@@ -2,6 +2,7 @@
 // Each prints its own figures as ratios against a baseline measured in the same run.
 // To add one, import its entry function and append it to the list.
 import { mqttBench } from './mqtt_bench.ts';
+import { messageLogBench } from './message_log_bench.ts';
 import { webBench } from './web_bench.ts';
 
 interface Bench {
@@ -11,6 +12,7 @@ interface Bench {
 
 const benches: Bench[] = [
   { name: 'mqtt', run: mqttBench },
+  { name: 'message_log', run: messageLogBench },
   { name: 'web', run: webBench },
 ];
 
