@@ -10,7 +10,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { BackHandler, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   DefaultTheme,
   NavigationContainer,
@@ -258,7 +258,9 @@ function _OneOpDeviceScreen() {
 
 /**
  * The page frame: app bar, body, bottom bar and, when given, the side drawer. The drawer's
- * content is mounted only while the drawer is open, so each opening starts it afresh.
+ * content is mounted only while the drawer is open, so each opening starts it afresh. The
+ * frame keeps one shape whether or not there is a drawer, so that a change of width does not
+ * remount the body (and the message list with its scroll position).
  */
 function _OpHomeFrame({
   ref,
@@ -273,8 +275,9 @@ function _OpHomeFrame({
   drawer?: ReactNode;
   bottomBar: ReactNode;
 }) {
-  const [open, setOpen] = useState(false);
+  const [opened, setOpen] = useState(false);
   const hasDrawer = drawer !== undefined;
+  const open = opened && hasDrawer;
   useImperativeHandle(
     ref,
     () => ({
@@ -287,20 +290,23 @@ function _OpHomeFrame({
   useEffect(() => {
     if (!hasDrawer) setOpen(false);
   }, [hasDrawer]);
+  // The back action closes an open drawer before it leaves the page.
+  useEffect(() => {
+    if (!open) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setOpen(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open]);
 
-  const page = (
-    <View style={styles.page}>
-      {appBar}
-      <View style={styles.body}>{body}</View>
-      {bottomBar}
-    </View>
-  );
-  if (!hasDrawer) return page;
   return (
     <Drawer
       open={open}
-      onOpen={() => setOpen(true)}
+      onOpen={() => setOpen(hasDrawer)}
       onClose={() => setOpen(false)}
+      // Without a drawer there is nothing to swipe open; otherwise the platform's default.
+      swipeEnabled={hasDrawer ? undefined : false}
       renderDrawerContent={() =>
         open ? (
           <SafeAreaView style={styles.drawer} edges={['top', 'bottom', 'left']}>
@@ -311,7 +317,11 @@ function _OpHomeFrame({
       drawerStyle={{ backgroundColor: MD3LightTheme.colors.surface }}
       configureGestureHandler={(swipe) => swipe.withTestId('patient-drawer-swipe')}
     >
-      {page}
+      <View style={styles.page}>
+        {appBar}
+        <View style={styles.body}>{body}</View>
+        {bottomBar}
+      </View>
     </Drawer>
   );
 }

@@ -1,11 +1,12 @@
 // The screen without a broker it can reach or sign in to: it stays usable and silent, starts
 // again after every render, and its layout follows the window's width.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { BackHandler, Dimensions } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { AppValues } from '../config/app_values.ts';
 import { recordDebugLog } from '../platform/debug_log.ts';
+import { keyOpBodyMessagesState } from '../utilities/device_keys.ts';
 import { OpSessionData } from '../utilities/op_session_data.ts';
 import { realPause, untilReal, useShellFakeTimers } from './my_app_test_kit.tsx';
 import { OneOpDeviceScreen } from './one_op_device_screen.tsx';
@@ -54,16 +55,6 @@ async function afterRender() {
   await realPause(30);
 }
 
-/** The drawer exists when its swipe gesture does. */
-function hasDrawer(): boolean {
-  try {
-    getByGestureTestId('patient-drawer-swipe');
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 async function showScreen() {
   render(<OneOpDeviceScreen />);
   measureBottomBar();
@@ -93,19 +84,7 @@ it('starts a new attempt after every render while the broker cannot be reached, 
   expect(new Set(texts)).toEqual(new Set(['Qelto App', 'Echo', 'TE', 'SP', 'BL', 'GI', 'BR']));
 });
 
-it.each([
-  [800, true],
-  [801, false],
-])('at a window width of %d shows the menu button and the drawer: %s', async (width, narrow) => {
-  act(() => setWindowWidth(width));
-  await showScreen();
-  expect(screen.queryByLabelText('Open navigation menu') !== null).toBe(narrow);
-  expect(hasDrawer()).toBe(narrow);
-});
-
-it('opens the drawer with a swipe from the left edge and loads the patients', async () => {
-  await showScreen();
-  sb.take(PATIENT_SESSIONS_PATH);
+function swipeFromLeftEdge() {
   act(() => {
     fireGestureHandler(getByGestureTestId('patient-drawer-swipe'), [
       { state: State.BEGAN, x: 4, translationX: 0, velocityX: 0 },
@@ -113,8 +92,59 @@ it('opens the drawer with a swipe from the left edge and loads the patients', as
       { state: State.END, x: 200, translationX: 196, velocityX: 900 },
     ]);
   });
+}
+
+it.each([
+  [800, true],
+  [801, false],
+])('at a window width of %d has the menu button and the drawer: %s', async (width, narrow) => {
+  act(() => setWindowWidth(width));
+  await showScreen();
+  sb.take(PATIENT_SESSIONS_PATH);
+  expect(screen.queryByLabelText('Open navigation menu') !== null).toBe(narrow);
+  swipeFromLeftEdge();
+  if (narrow) await untilReal(() => screen.queryByText('List of Patients') !== null);
+  else await realPause(100);
+  expect(screen.queryByText('List of Patients') !== null).toBe(narrow);
+  expect(sb.take(PATIENT_SESSIONS_PATH)).toHaveLength(narrow ? 1 : 0);
+});
+
+it('closes the drawer when the window grows wide, keeps it closed when it narrows again, and keeps the message list', async () => {
+  await showScreen();
+  const messageView = keyOpBodyMessagesState.current;
+  fireEvent.press(screen.getByLabelText('Open navigation menu'));
   await untilReal(() => screen.queryByText('List of Patients') !== null);
-  expect(sb.take(PATIENT_SESSIONS_PATH)).toHaveLength(1);
+  act(() => setWindowWidth(1024));
+  expect(screen.queryByText('List of Patients')).toBeNull();
+  act(() => setWindowWidth(700));
+  expect(screen.getByLabelText('Open navigation menu')).toBeTruthy();
+  expect(screen.queryByText('List of Patients')).toBeNull();
+  // The same list, not a new one that would scroll from the top again.
+  expect(keyOpBodyMessagesState.current).toBe(messageView);
+});
+
+it('closes the open drawer on the back action, listening only while it is open', async () => {
+  const handlers: (() => boolean | null | undefined)[] = [];
+  const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, handler) => {
+    handlers.push(handler);
+    return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+  });
+  try {
+    await showScreen();
+    const others = handlers.length; // the navigation container's own
+    fireEvent.press(screen.getByLabelText('Open navigation menu'));
+    await untilReal(() => screen.queryByText('List of Patients') !== null);
+    expect(handlers).toHaveLength(others + 1);
+    let handled: boolean | null | undefined;
+    act(() => {
+      handled = handlers.at(-1)?.();
+    });
+    expect(handled).toBe(true);
+    expect(screen.queryByText('List of Patients')).toBeNull();
+    expect(handlers).toHaveLength(others);
+  } finally {
+    listen.mockRestore();
+  }
 });
 
 it('marks a destination tapped while unconnected and keeps the start of the log', async () => {
