@@ -114,6 +114,24 @@ it('jumps to the end without animation after a new entry, also when scrolled up'
   expect(lastScroll()).toEqual({ y: 5090 - VISIBLE, animated: false });
 });
 
+it('stops following the end once the user scrolls up without dragging, as with a wheel', () => {
+  render(<OpBodyMessages ref={keyOpBodyMessagesState} />);
+  layOut(5000, 5000 - VISIBLE);
+  act(() => jest.advanceTimersByTime(2000));
+  arrive('dev-7/OutData;BR;16');
+  act(() => jest.advanceTimersByTime(16));
+  expect(lastScroll()).toEqual({ y: 5000 - VISIBLE, animated: false });
+
+  layOut(5000, 2000); // a wheel turned up: a scroll report, no drag
+  scrollTo.mockClear();
+  fireEvent(screen.getByTestId('op-body-messages'), 'contentSizeChange', 400, 5100);
+  expect(scrollTo).not.toHaveBeenCalled();
+
+  arrive('dev-7/OutData;BR;17'); // the next entry brings the end back
+  act(() => jest.advanceTimersByTime(16));
+  expect(lastScroll()).toEqual({ y: 5100 - VISIBLE, animated: false });
+});
+
 it('glides to the end in one second, easing in and out, when first shown', () => {
   render(<OpBodyMessages ref={keyOpBodyMessagesState} />);
   layOut(8000);

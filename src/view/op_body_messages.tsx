@@ -66,9 +66,12 @@ export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
   // The log only grows, so its length is the version the list re-renders on.
   const [data, setData] = useState(snapshot);
   const metrics = useRef({ visible: 0, content: 0, offset: 0 });
-  // Set by updateUI until the list has settled at its end or the user drags it.
+  // Set by updateUI; cleared when the user scrolls up (by dragging, or by a wheel, which
+  // reports no drag).
   const stickToEnd = useRef(false);
   const animationFrame = useRef<number | undefined>(undefined);
+  // Where this view last told the list to go: scroll reports elsewhere come from the user.
+  const commanded = useRef<number | undefined>(undefined);
 
   const maxOffset = () => Math.max(0, metrics.current.content - metrics.current.visible);
 
@@ -77,9 +80,14 @@ export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
     animationFrame.current = undefined;
   };
 
+  const scrollTo = (offset: number) => {
+    commanded.current = offset;
+    listRef.current?.scrollToOffset({ offset, animated: false });
+  };
+
   const jumpToEnd = useCallback(() => {
     stopAnimation();
-    listRef.current?.scrollToOffset({ offset: maxOffset(), animated: false });
+    scrollTo(maxOffset());
   }, []);
 
   useImperativeHandle(
@@ -108,8 +116,7 @@ export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
       const from = metrics.current.offset;
       const step = (now: number) => {
         const t = Math.min(1, (now - startTime) / FIRST_SHOW_SCROLL_MS);
-        const offset = from + (maxOffset() - from) * easeInOut(t);
-        listRef.current?.scrollToOffset({ offset, animated: false });
+        scrollTo(from + (maxOffset() - from) * easeInOut(t));
         animationFrame.current = t < 1 ? requestAnimationFrame(step) : undefined;
       };
       step(startTime);
@@ -128,13 +135,16 @@ export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
     metrics.current.content = h;
     if (stickToEnd.current) jumpToEnd();
   };
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    metrics.current.offset = e.nativeEvent.contentOffset.y;
-  };
   // The user takes over: no more automatic scrolling until the next entry.
-  const onScrollBeginDrag = () => {
+  const userScrolls = () => {
     stickToEnd.current = false;
     stopAnimation();
+  };
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const offset = e.nativeEvent.contentOffset.y;
+    const ours = commanded.current !== undefined && Math.abs(offset - commanded.current) < 1;
+    if (!ours && offset < metrics.current.offset - 1) userScrolls();
+    metrics.current.offset = offset;
   };
 
   return (
@@ -150,7 +160,7 @@ export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
       onLayout={onLayout}
       onContentSizeChange={onContentSizeChange}
       onScroll={onScroll}
-      onScrollBeginDrag={onScrollBeginDrag}
+      onScrollBeginDrag={userScrolls}
       scrollEventThrottle={16}
     />
   );
