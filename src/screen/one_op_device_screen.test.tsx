@@ -205,3 +205,37 @@ it.each([
     });
   },
 );
+
+it('starts again on the next render after losing the connection, and skips an announcement whose connection is gone', async () => {
+  const aedes = sb.sandbox.broker!.aedes;
+  const appId = `APP${DEVICE_INSTANCE.serialnumber}`;
+  const dropApp = async () => {
+    aedes.clients[appId]?.close();
+    await untilReal(() => aedes.clients[appId] === undefined);
+    await realPause(50); // the app notices the closed link
+  };
+  const subscribed = appSubscriptions.length;
+  const sent = device().received.length;
+  const entries = log.length;
+
+  await dropApp();
+  fireEvent.press(destination('BR')); // dropped: not connected; the render starts again
+  await settle();
+  await untilReal(() => appSubscriptions.length === subscribed + 3);
+  expect(appSubscriptions.slice(subscribed)).toEqual([UID, `${UID}/InData`, `${UID}/OutData`]);
+
+  await settle(2000);
+  await dropApp();
+  await settle(1500);
+  await realPause(100);
+  expect(device().received).toHaveLength(sent);
+  expect(log).toHaveLength(entries);
+
+  fireEvent.press(destination('GI')); // dropped as well; this render connects again
+  await settle();
+  await untilReal(() => appSubscriptions.length === subscribed + 6);
+  await settle(3000);
+  await untilReal(() => log.length === entries + 1);
+  expect(log.at(-1)).toBe('Connected');
+  expect(device().received).toHaveLength(sent);
+});
