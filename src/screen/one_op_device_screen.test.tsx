@@ -207,11 +207,14 @@ it.each([
 );
 
 it('starts again on the next render after losing the connection, and skips an announcement whose connection is gone', async () => {
-  const aedes = sb.sandbox.broker!.aedes;
+  // The broker's table of connected clients (aedes keeps it, its types do not declare it).
+  const { clients } = sb.sandbox.broker!.aedes as unknown as {
+    clients: Record<string, { close(): void } | undefined>;
+  };
   const appId = `APP${DEVICE_INSTANCE.serialnumber}`;
   const dropApp = async () => {
-    aedes.clients[appId]?.close();
-    await untilReal(() => aedes.clients[appId] === undefined);
+    clients[appId]?.close();
+    await untilReal(() => clients[appId] === undefined);
     await realPause(50); // the app notices the closed link
   };
   const subscribed = appSubscriptions.length;
