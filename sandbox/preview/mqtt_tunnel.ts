@@ -70,7 +70,10 @@ export function createMqttTunnel(opts: TunnelOptions): MqttTunnel {
 
   function bridge(ws: WebSocket, tcp: net.Socket, entry: { ws?: WebSocket; tcp: net.Socket }) {
     entry.ws = ws;
-    const finish = () => {
+    let ended = false;
+    const finish = (side: string) => {
+      if (!ended) debugLog(`mqtt tunnel to ${tcp.remoteAddress ?? '?'}: closed by ${side}`);
+      ended = true;
       live.delete(entry);
       if (!tcp.destroyed) tcp.destroy();
       if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(1000);
@@ -95,8 +98,8 @@ export function createMqttTunnel(opts: TunnelOptions): MqttTunnel {
       });
       if (ws.bufferedAmount > HIGH_WATER) tcp.pause();
     });
-    tcp.on('close', finish);
-    ws.on('close', finish);
+    tcp.on('close', () => finish('the broker'));
+    ws.on('close', (code) => finish(`the browser (${code})`));
     ws.on('error', (err) => debugLog(`mqtt tunnel: browser connection failed: ${err.message}`));
   }
 

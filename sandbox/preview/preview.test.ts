@@ -291,7 +291,9 @@ describe('the MQTT tunnel', () => {
     const q = typeof query === 'function' ? query() : query;
     expect(await upgradeOutcome(tunnel(q))).toBe(403);
     expect(preview.tunnel.open).toBe(0);
-    expect(log.lines.at(-1)).toMatch(/^mqtt tunnel: refused /);
+    expect(log.lines).toContain(
+      `mqtt tunnel: refused /mqtt-tunnel${q}: ${q.includes('port') ? 'Port' : 'Host'} not allowed`,
+    );
   });
 
   it('refuses a page of another origin', async () => {
