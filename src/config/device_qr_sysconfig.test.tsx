@@ -159,7 +159,7 @@ describe('the screen', () => {
   });
 
   it('shows the reply that arrives last, whatever the order of the taps', async () => {
-    sb.sandbox.service.control.set('sysconfig', { delayMs: 1500, times: 1 });
+    sb.sandbox.service.control.set('sysconfig', { delayMs: 4000, times: 1 });
     fill('first-net', 'password-1');
     fireEvent.press(screen.getByText('GEN QR'));
     await untilReal(() => sysconfigRequests().length === 1);
