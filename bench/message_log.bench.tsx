@@ -91,7 +91,10 @@ class Screen {
     return s;
   }
 
-  /** New rows get their size; the content size and the scroll position follow the end. */
+  /**
+   * New rows get their size; the content size follows the log. The list is inverted: the
+   * newest entry is row 0 at offset 0, where a list that follows its end stays.
+   */
   async settle() {
     const cells = this.list.findAll(
       (n) => isHost(n, 'View') && typeof n.props.onLayout === 'function',
@@ -102,14 +105,16 @@ class Screen {
       if (Number.isNaN(index) || this.laidOut.has(cell)) continue;
       this.laidOut.add(cell);
       cell.props.onLayout({
-        nativeEvent: { layout: { x: 0, y: index * ROW, width: WIDTH, height: ROW } },
+        nativeEvent: {
+          layout: { x: 0, y: (log.length - 1 - index) * ROW, width: WIDTH, height: ROW },
+        },
       });
     }
     const content = log.length * ROW;
     this.list.props.onContentSizeChange(WIDTH, content);
     this.list.props.onScroll({
       nativeEvent: {
-        contentOffset: { x: 0, y: Math.max(0, content - VISIBLE) },
+        contentOffset: { x: 0, y: 0 },
         contentSize: { width: WIDTH, height: content },
         layoutMeasurement: { width: WIDTH, height: VISIBLE },
         zoomScale: 1,

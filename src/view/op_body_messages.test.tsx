@@ -97,45 +97,77 @@ it('shows a very long message whole', () => {
   expect(screen.getByText(long)).toBeTruthy();
 });
 
-it('jumps to the end without animation after a new entry, also when scrolled up', () => {
+it('jumps to the end without animation after a new entry, also when scrolled back', () => {
   render(<OpBodyMessages ref={keyOpBodyMessagesState} />);
-  layOut(5000, 1200);
+  layOut(5000);
   act(() => jest.advanceTimersByTime(2000)); // the first-show glide is over
   fireEvent(screen.getByTestId('op-body-messages'), 'scrollBeginDrag');
-  layOut(5000, 100); // the user has scrolled up
+  layOut(5000, 3900); // the user has scrolled back towards the first entries
   scrollTo.mockClear();
 
   arrive('dev-7/OutData;TE;36.6');
   act(() => jest.advanceTimersByTime(16));
-  expect(lastScroll()).toEqual({ y: 5000 - VISIBLE, animated: false });
+  expect(lastScroll()).toEqual({ y: 0, animated: false });
 
-  // The new row gets measured: the list follows its content to the new end.
+  // The new row gets measured: the list stays at the end.
   fireEvent(screen.getByTestId('op-body-messages'), 'contentSizeChange', 400, 5090);
-  expect(lastScroll()).toEqual({ y: 5090 - VISIBLE, animated: false });
+  expect(scrollTo.mock.calls.every(([to]) => to.y === 0)).toBe(true);
 });
 
-it('stops following the end once the user scrolls up without dragging, as with a wheel', () => {
+it('jumps to the end after a new entry that moved the scrolled-back list before the frame', () => {
   render(<OpBodyMessages ref={keyOpBodyMessagesState} />);
-  layOut(5000, 5000 - VISIBLE);
+  layOut(5000);
+  act(() => jest.advanceTimersByTime(2000));
+  layOut(5000, 2000); // scrolled back with a wheel
+  scrollTo.mockClear();
+
+  act(() => {
+    OpSessionData.instance.messageLog.push('dev-7/OutData;GI;5');
+    keyOpBodyMessagesState.current?.updateUI();
+    // The rows on screen are kept in place as the new one goes in below them.
+    fireEvent.scroll(screen.getByTestId('op-body-messages'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 2088 },
+        contentSize: { width: 400, height: 5088 },
+        layoutMeasurement: { width: 400, height: VISIBLE },
+      },
+    });
+  });
+  act(() => jest.advanceTimersByTime(16));
+  expect(lastScroll()).toEqual({ y: 0, animated: false });
+});
+
+it('shows the newest of many entries that arrive in one burst', () => {
+  render(<OpBodyMessages ref={keyOpBodyMessagesState} />);
+  layOut(5000);
+  arrive(...Array.from({ length: 500 }, (_, i) => `dev-7/OutData;SP;${i}`));
+  act(() => jest.advanceTimersByTime(16));
+  expect(screen.getByText('dev-7/OutData;SP;499')).toBeTruthy();
+});
+
+it('stops following the end once the user scrolls back without dragging, as with a wheel', () => {
+  render(<OpBodyMessages ref={keyOpBodyMessagesState} />);
+  layOut(5000);
   act(() => jest.advanceTimersByTime(2000));
   arrive('dev-7/OutData;BR;16');
   act(() => jest.advanceTimersByTime(16));
-  expect(lastScroll()).toEqual({ y: 5000 - VISIBLE, animated: false });
+  expect(lastScroll()).toEqual({ y: 0, animated: false });
 
-  layOut(5000, 2000); // a wheel turned up: a scroll report, no drag
+  layOut(5000, 3000); // a wheel turned back: a scroll report, no drag
   scrollTo.mockClear();
   fireEvent(screen.getByTestId('op-body-messages'), 'contentSizeChange', 400, 5100);
   expect(scrollTo).not.toHaveBeenCalled();
 
   arrive('dev-7/OutData;BR;17'); // the next entry brings the end back
   act(() => jest.advanceTimersByTime(16));
-  expect(lastScroll()).toEqual({ y: 5100 - VISIBLE, animated: false });
+  expect(lastScroll()).toEqual({ y: 0, animated: false });
 });
 
 it('glides to the end in one second, easing in and out, when first shown', () => {
   render(<OpBodyMessages ref={keyOpBodyMessagesState} />);
   layOut(8000);
-  const end = 8000 - VISIBLE;
+  // Offsets count back from the newest entry: the glide starts at the first entries.
+  const start = 8000 - VISIBLE;
   const at = (ms: number) => {
     act(() => jest.advanceTimersByTime(ms));
     return lastScroll();
@@ -145,11 +177,11 @@ it('glides to the end in one second, easing in and out, when first shown', () =>
   const half = at(250);
   const threeQuarters = at(250);
   const done = at(260);
-  expect(quarter.y).toBeGreaterThan(0);
-  expect(quarter.y).toBeLessThan(end / 4); // slow start
-  expect(half.y).toBeCloseTo(end / 2, -1);
-  expect(threeQuarters.y).toBeGreaterThan((3 * end) / 4); // slow finish
-  expect(done).toEqual({ y: end, animated: false });
+  expect(quarter.y).toBeLessThan(start);
+  expect(quarter.y).toBeGreaterThan((3 * start) / 4); // slow start
+  expect(half.y).toBeCloseTo(start / 2, -1);
+  expect(threeQuarters.y).toBeLessThan(start / 4); // slow finish
+  expect(done).toEqual({ y: 0, animated: false });
   expect(scrollTo.mock.calls.every(([to]) => to.animated === false)).toBe(true);
 
   scrollTo.mockClear();

@@ -1,8 +1,19 @@
-// The chat-like list of the process-wide message log. The list reads the log array itself
-// through a small view object renewed per update (the log's length is its version), so
-// appending one entry costs the same however long the log has grown: nothing is copied,
-// rows already built are not built again, and only rows in the render window exist.
-import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+// The chat-like list of the process-wide message log. The list is inverted over the log read
+// backwards: row 0 is the newest entry and sits at offset 0, the list's bottom edge, so the
+// newest entry is always inside the render window and following the end never waits for the
+// list to measure its way there. It reads the log array itself through a small view object
+// renewed per update (the log's length is its version), so appending one entry costs the
+// same however long the log has grown: nothing is copied, rows already built are not built
+// again, and only rows in the render window exist.
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
 import {
   Easing,
   StyleSheet,
@@ -19,8 +30,8 @@ import type { OpBodyMessagesState } from '../utilities/device_keys.ts';
 import { OpSessionData } from '../utilities/op_session_data.ts';
 
 // The list looks for the closest sticky header before its render window by walking back over
-// every earlier index, also when there are no sticky headers at all; with the window at the
-// end of a long log, that walk alone would grow with the log. Without sticky headers the
+// every earlier index, also when there are no sticky headers at all; with the window far
+// back in a long log, that walk alone would grow with the log. Without sticky headers the
 // walk can find nothing, so skipping it changes nothing else.
 type StickyHeaderScan = (props: unknown, sticky: Set<number>, mask: unknown, cell: number) => void;
 const listStatics = VirtualizedList as unknown as { _ensureClosestStickyHeader?: StickyHeaderScan };
@@ -49,12 +60,15 @@ export function getAlignMsg(text: string) {
 /** The log as far as the list has been told: entries past `length` are not shown yet. */
 type LogView = { readonly log: readonly string[]; readonly length: number };
 
-const getItem = (view: LogView, index: number) => view.log[index];
+// Items are positions in the log, newest first: a position names its entry for good, so it
+// is the key, and rows already built stay as they are while new entries push them along.
+const getItem = (view: LogView, index: number) => view.length - 1 - index;
 const getItemCount = (view: LogView) => view.length;
-// Stable across updates, so rows already built are kept as they are.
-const renderItem = ({ item }: ListRenderItemInfo<string>) => getAlignMsg(item);
-// Entries are never removed or reordered, so the index is a stable key.
-const keyExtractor = (_item: string, index: number) => String(index);
+const keyExtractor = (position: number) => String(position);
+
+const MessageRow = memo(function MessageRow({ text }: { text: string }) {
+  return getAlignMsg(text);
+});
 
 function snapshot(): LogView {
   const log = OpSessionData.instance.messageLog;
@@ -62,16 +76,28 @@ function snapshot(): LogView {
 }
 
 export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
-  const listRef = useRef<VirtualizedList<string>>(null);
+  const listRef = useRef<VirtualizedList<number>>(null);
   // The log only grows, so its length is the version the list re-renders on.
   const [data, setData] = useState(snapshot);
+  // Offsets count from the newest entry: 0 is the end, larger offsets reach further back.
   const metrics = useRef({ visible: 0, content: 0, offset: 0 });
-  // Set by updateUI; cleared when the user scrolls up (by dragging, or by a wheel, which
+  // Set by updateUI until the jump that follows it. Scroll reports do not clear it: rows
+  // pushed along by a new entry can move the list before that jump (the browser keeps
+  // scrolled-back rows in place), which is not the user scrolling.
+  const jumpPending = useRef(false);
+  // Set by the jump; cleared when the user scrolls back (by dragging, or by a wheel, which
   // reports no drag).
   const stickToEnd = useRef(false);
   const animationFrame = useRef<number | undefined>(undefined);
   // Where this view last told the list to go: scroll reports elsewhere come from the user.
   const commanded = useRef<number | undefined>(undefined);
+
+  // Stable across updates (the log array stays the same), so rows already built are kept.
+  const log = data.log;
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<number>) => <MessageRow text={log[item]} />,
+    [log],
+  );
 
   const maxOffset = () => Math.max(0, metrics.current.content - metrics.current.visible);
 
@@ -87,36 +113,39 @@ export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
 
   const jumpToEnd = useCallback(() => {
     stopAnimation();
-    scrollTo(maxOffset());
+    scrollTo(0);
   }, []);
 
   useImperativeHandle(
     ref,
     () => ({
       updateUI() {
-        stickToEnd.current = true;
+        jumpPending.current = true;
         setData(snapshot());
       },
     }),
     [],
   );
 
-  // After the frame that shows a new entry, jump to the end. Rows outside the render
-  // window have estimated heights, so the jump is repeated when the content size settles.
+  // After the frame that shows a new entry, jump to the end, also when the user had
+  // scrolled back.
   useEffect(() => {
-    if (!stickToEnd.current) return;
-    const frame = requestAnimationFrame(jumpToEnd);
+    if (!jumpPending.current) return;
+    const frame = requestAnimationFrame(() => {
+      jumpPending.current = false;
+      stickToEnd.current = true;
+      jumpToEnd();
+    });
     return () => cancelAnimationFrame(frame);
   }, [data, jumpToEnd]);
 
-  // On first showing, glide to the end. The target is read on every step, so rows that get
-  // measured meanwhile still end the glide at the true end.
+  // On first showing, glide from the oldest rows to the end. The far edge is read on every
+  // step, so rows that get measured meanwhile still make one smooth glide that ends at 0.
   useEffect(() => {
     const first = requestAnimationFrame((startTime) => {
-      const from = metrics.current.offset;
       const step = (now: number) => {
         const t = Math.min(1, (now - startTime) / FIRST_SHOW_SCROLL_MS);
-        scrollTo(from + (maxOffset() - from) * easeInOut(t));
+        scrollTo(maxOffset() * (1 - easeInOut(t)));
         animationFrame.current = t < 1 ? requestAnimationFrame(step) : undefined;
       };
       step(startTime);
@@ -129,7 +158,6 @@ export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
 
   const onLayout = (e: LayoutChangeEvent) => {
     metrics.current.visible = e.nativeEvent.layout.height;
-    if (stickToEnd.current) jumpToEnd();
   };
   const onContentSizeChange = (_w: number, h: number) => {
     metrics.current.content = h;
@@ -143,7 +171,7 @@ export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const offset = e.nativeEvent.contentOffset.y;
     const ours = commanded.current !== undefined && Math.abs(offset - commanded.current) < 1;
-    if (!ours && offset < metrics.current.offset - 1) userScrolls();
+    if (!ours && offset > metrics.current.offset + 1) userScrolls();
     metrics.current.offset = offset;
   };
 
@@ -152,6 +180,8 @@ export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
       ref={listRef}
       testID="op-body-messages"
       style={styles.list}
+      contentContainerStyle={styles.content}
+      inverted
       data={data}
       getItem={getItem}
       getItemCount={getItemCount}
@@ -168,6 +198,8 @@ export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
+  // Turned over with the list: a log shorter than the screen starts at its top.
+  content: { flexGrow: 1, justifyContent: 'flex-end' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 4 },
   left: { justifyContent: 'flex-start' },
   right: { justifyContent: 'flex-end' },
