@@ -2,7 +2,7 @@
 // refuse, stay silent, never answer pings, or send bytes that no broker would send. It records
 // every connection and every packet that the client sent, parsed by mqtt-packet.
 import net from 'node:net';
-import { parser as packetParser, type Packet } from 'mqtt-packet';
+import { parser as packetParser, type IConnectPacket, type Packet } from 'mqtt-packet';
 import { MQTT_PORT } from './broker.ts';
 
 export interface FakeConnection {
@@ -49,6 +49,53 @@ export function politeBroker(returnCode = 0): FakeBehaviour {
       const id = packet.messageId ?? 0;
       connection.send(Buffer.from([0x40, 0x02, id >> 8, id & 0xff]));
     }
+  };
+}
+
+/**
+ * A broker that admits one connection per client identifier, the newest CONNECT taking over an
+ * earlier connection of the same identifier (MQTT client takeover), and that holds the first
+ * CONNECT it reads until `release()`, as a slow sign-in check would. It works through each
+ * connection's input in order, so the held CONNECT is still accepted, and still takes over,
+ * when that connection has ended in the meantime: the end is read only after it.
+ */
+export function slowFirstSignIn(): {
+  behaviour: FakeBehaviour;
+  holding(): boolean;
+  release(): void;
+} {
+  const polite = politeBroker();
+  const owners = new Map<string, FakeConnection>();
+  let first = true;
+  let held: { connection: FakeConnection; packet: IConnectPacket; after: Packet[] } | undefined;
+  const accept = (connection: FakeConnection, packet: IConnectPacket) => {
+    const earlier = owners.get(packet.clientId);
+    if (earlier && earlier !== connection) earlier.close();
+    owners.set(packet.clientId, connection);
+    connection.send(connack(0));
+  };
+  const behaviour: FakeBehaviour = (connection, packet) => {
+    if (held?.connection === connection) {
+      held.after.push(packet);
+    } else if (packet.cmd === 'connect' && first) {
+      first = false;
+      held = { connection, packet, after: [] };
+    } else if (packet.cmd === 'connect') {
+      accept(connection, packet);
+    } else {
+      polite(connection, packet);
+    }
+  };
+  return {
+    behaviour,
+    holding: () => held !== undefined,
+    release() {
+      if (!held) return;
+      const { connection, packet, after } = held;
+      held = undefined;
+      accept(connection, packet);
+      for (const later of after) behaviour(connection, later);
+    },
   };
 }
 

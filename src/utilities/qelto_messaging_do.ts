@@ -19,6 +19,11 @@ export const BROKER_PORT = 1883;
 export const KEEP_ALIVE_SECONDS = 20;
 export const CONNACK_TIMEOUT_MS = 2000;
 export const CONNECT_ATTEMPTS = 3;
+/**
+ * How long a new start waits for the broker to finish the CONNECT of the client it replaces
+ * before it opens its own connection anyway.
+ */
+export const REPLACED_CONNECT_WAIT_MS = 1000;
 /** Incoming packets above this size end the connection. */
 export const MAX_PACKET_BYTES = 4 * 1024 * 1024;
 
@@ -174,6 +179,12 @@ export class MqttSessionClient {
   /** QoS 2 publications received and not yet released, so that each is delivered once. */
   private inboundQos2 = new Set<number>();
   private lastMessageId = 0;
+  /** Set while an earlier client with the same identifier may still reach the broker. */
+  private waitingForEarlier = false;
+  /** Set while this replaced client waits for the broker's answer to its CONNECT. */
+  private retiring?: ReturnType<typeof setTimeout>;
+  private gone = false;
+  private goneListeners: Array<() => void> = [];
 
   constructor(
     readonly server: string,
@@ -206,7 +217,45 @@ export class MqttSessionClient {
     this.password = password;
     this._state = 'connecting';
     this.pingTimer = setInterval(() => this.keepAlive(), this.keepAlivePeriod * 1000);
-    this.attempt();
+    if (!this.waitingForEarlier) this.attempt();
+  }
+
+  /**
+   * Holds this client's first connection until `earlier`, which has the same identifier, can
+   * no longer reach the broker: a CONNECT of `earlier` that the broker finished after ours
+   * would take our connection over.
+   */
+  follow(earlier: MqttSessionClient): void {
+    this.waitingForEarlier = true;
+    earlier.whenGone(() => {
+      this.waitingForEarlier = false;
+      if (this._state === 'connecting') this.attempt();
+      else if (this._state === 'ended') this.markGone();
+    });
+  }
+
+  /**
+   * Ends this client because a new one replaces it; whatever it would still report is ignored.
+   * A CONNECT already sent is left to the broker to answer (at most REPLACED_CONNECT_WAIT_MS),
+   * so that the broker has finished with it before the replacing client's CONNECT arrives.
+   */
+  retire(): void {
+    if (this.retiring !== undefined) return;
+    const midConnect = this._state === 'connecting' && this.link?.tcpOpen === true;
+    this._state = 'ended';
+    this.listeners = [];
+    this.stopTimers();
+    if (!midConnect) {
+      this.dispose();
+      return;
+    }
+    this.retiring = setTimeout(() => this.retired(), REPLACED_CONNECT_WAIT_MS);
+  }
+
+  /** Calls `listener` once nothing of this client can reach the broker any more. */
+  whenGone(listener: () => void): void {
+    if (this.gone) listener();
+    else this.goneListeners.push(listener);
   }
 
   subscribe(topic: string, qos: 0 | 1 | 2 = 1): void {
@@ -256,7 +305,10 @@ export class MqttSessionClient {
     this._state = 'ended';
     this.listeners = [];
     this.stopTimers();
+    this.clearRetiring();
     this.dropLink();
+    // A client that never got to open its connection is gone when the one it waited for is.
+    if (!this.waitingForEarlier) this.markGone();
   }
 
   private attempt(): void {
@@ -339,6 +391,11 @@ export class MqttSessionClient {
   }
 
   private handlePacket(packet: Packet): void {
+    if (this.retiring !== undefined) {
+      // Accepted or refused, the broker is done with this CONNECT.
+      if (packet.cmd === 'connack') this.retired();
+      return;
+    }
     if (this._state === 'connecting') {
       // Before CONNACK the broker has nothing else to say; other packets are ignored.
       if (packet.cmd === 'connack') this.connack(packet.returnCode ?? 0);
@@ -431,7 +488,9 @@ export class MqttSessionClient {
 
   private linkClosed(link: Link): void {
     this.link = undefined;
-    if (this._state === 'connected') {
+    if (this.retiring !== undefined) {
+      this.retired();
+    } else if (this._state === 'connected') {
       debugLog('MQTT: connection lost');
       this.lost();
     } else if (this._state === 'connecting') {
@@ -448,12 +507,33 @@ export class MqttSessionClient {
   private malformed(error: unknown): void {
     // Only the parser's own text: it never holds packet contents, so no credential either.
     debugLog(`MQTT: malformed packet from the broker, connection closed (${messageOf(error)})`);
-    if (this._state === 'connected') {
+    if (this.retiring !== undefined) {
+      this.retired();
+    } else if (this._state === 'connected') {
       this.dropLink();
       this.lost();
     } else if (this._state === 'connecting') {
       this.attemptFailed();
     }
+  }
+
+  private retired(): void {
+    this.clearRetiring();
+    this.dropLink();
+    this.markGone();
+  }
+
+  private clearRetiring(): void {
+    if (this.retiring !== undefined) clearTimeout(this.retiring);
+    this.retiring = undefined;
+  }
+
+  private markGone(): void {
+    if (this.gone) return;
+    this.gone = true;
+    const listeners = this.goneListeners;
+    this.goneListeners = [];
+    for (const listener of listeners) guarded('A waiting start', listener);
   }
 
   private failed(): void {
@@ -637,9 +717,11 @@ export class QELTOMessagingDO {
 
   startAndListen(connectedCallback: () => void, messageHandler: (m: MqttMsg) => void): void {
     this.connectedCallback = connectedCallback;
-    // A new start replaces the earlier client: it is closed first and everything it would
-    // still report is ignored, so `connected` always describes the current client.
-    this.client?.dispose();
+    // A new start replaces the earlier client: it is closed and everything it would still
+    // report is ignored, so `connected` always describes the current client. Both use the same
+    // client identifier, so the new one connects only once the broker is done with the old one.
+    const earlier = this.client;
+    earlier?.retire();
     this.connected = false;
     const client = new MqttSessionClient(
       this.mqttConfig?.server ?? '',
@@ -654,6 +736,7 @@ export class QELTOMessagingDO {
     client.onSubscribed = (topic) => this.onSubscribed(topic);
     client.pong = () => {};
     client.ping = () => {};
+    if (earlier) client.follow(earlier);
     this.connect();
     // Without usable credentials nothing was started, and nothing listens.
     if (!client.started) return;
