@@ -217,6 +217,9 @@ it('starts again on the next render after losing the connection, and skips an an
     await untilReal(() => clients[appId] === undefined);
     await realPause(50); // the app notices the closed link
   };
+  // The device's answer to the previous test's last command may still be on its way.
+  const lastTag = device().received.at(-1)?.split(';')[0];
+  if (lastTag) await untilReal(() => log.some((entry) => entry.startsWith(`OutData;${lastTag};`)));
   const subscribed = appSubscriptions.length;
   const sent = device().received.length;
   const entries = log.length;
