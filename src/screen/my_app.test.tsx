@@ -3,9 +3,7 @@ import { Keyboard, StyleSheet, Text } from 'react-native';
 import * as Localization from 'expo-localization';
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { setClinicDomain } from '../api/auth/clinic_domain';
-import { setBaseUrl } from '../config/base_url';
 import { User } from '../model/user/user';
-import { recordDebugLog } from '../platform/debug_log';
 import type { StoreKey } from '../platform/session_store';
 import { ColorProvider, INITIAL_APP_COLOR } from '../view/color_provider';
 import { LocalizationsScope, useAppLocalizations } from '../l10n/localizations_scope';
@@ -14,34 +12,14 @@ import { appThemeFromSeed, MyApp, REFRESH_PERIOD_MS } from './my_app';
 import {
   installShellFakes,
   realPause,
-  startShellSandbox,
   untilReal,
-  useShellFakeTimers,
   type ShellFakes,
-  type ShellSandbox,
+  useShellTestSandbox,
 } from './my_app_test_kit';
 import { rootNavigation } from './root_navigation';
 
-let sb: ShellSandbox;
+const shell = useShellTestSandbox();
 let fakes: ShellFakes;
-let log: ReturnType<typeof recordDebugLog>;
-
-beforeAll(async () => {
-  sb = await startShellSandbox();
-});
-afterAll(() => sb.close());
-
-beforeEach(() => {
-  useShellFakeTimers();
-  setBaseUrl(sb.sandbox.baseUrl);
-  sb.sandbox.service.control.reset();
-  sb.take();
-  log = recordDebugLog();
-});
-afterEach(() => {
-  log.stop();
-  jest.useRealTimers();
-});
 
 /** The root with the splash screen kept waiting (no network), so nothing but the root acts. */
 async function startRoot(stored: Partial<Record<StoreKey, string>> = {}) {
@@ -55,7 +33,8 @@ async function showLogin() {
   await act(async () => {});
 }
 
-const apiRequests = () => sb.sandbox.service.requests.filter((r) => r.path.startsWith('/api/'));
+const apiRequests = () =>
+  shell.sb.sandbox.service.requests.filter((r) => r.path.startsWith('/api/'));
 
 describe('start-up', () => {
   it('comes up in Vietnamese with nothing stored, stores "vi" and keeps the initial colour', async () => {
@@ -231,7 +210,7 @@ describe('the re-login ticker', () => {
 
   it('stops without writing when the reply has no access token', async () => {
     await startRoot(signedIn);
-    sb.sandbox.service.control.set('token', {
+    shell.sb.sandbox.service.control.set('token', {
       body: '{"refresh_token":"new"}',
       contentType: 'application/json',
     });
@@ -246,17 +225,19 @@ describe('the re-login ticker', () => {
 
   it('keeps the new tokens when the profile request fails', async () => {
     await startRoot(signedIn);
-    sb.sandbox.service.control.set('profile', { cutMidBody: true });
+    shell.sb.sandbox.service.control.set('profile', { cutMidBody: true });
     await advance(REFRESH_PERIOD_MS);
-    await untilReal(() => log.lines.some((l) => l.startsWith('Error refresh token ')));
+    await untilReal(() => shell.log.lines.some((l) => l.startsWith('Error refresh token ')));
     expect(fakes.store.snapshot().access_token).not.toBe('old-access');
   });
 
   it('goes on after a failed run', async () => {
     await startRoot(signedIn);
-    sb.sandbox.service.control.set('token', { status: 503, times: 1 });
+    shell.sb.sandbox.service.control.set('token', { status: 503, times: 1 });
     await advance(REFRESH_PERIOD_MS);
-    await untilReal(() => log.lines.some((l) => l.startsWith('Error refresh token Login error: ')));
+    await untilReal(() =>
+      shell.log.lines.some((l) => l.startsWith('Error refresh token Login error: ')),
+    );
     expect(fakes.store.snapshot().access_token).toBe('old-access');
     await advance(REFRESH_PERIOD_MS);
     await untilReal(() => fakes.store.snapshot().access_token !== 'old-access');

@@ -14,6 +14,7 @@ import { setClinicDomain } from '../api/auth/clinic_domain';
 import { AppValues } from '../config/app_values';
 import { OpInstance } from '../model/op/op_instance';
 import { setBaseUrl } from '../config/base_url';
+import { recordDebugLog } from '../platform/debug_log';
 import { nodeHttpTransport } from '../platform/http_transport_node';
 import { startSandbox, type Sandbox } from '../../sandbox/harness';
 import type { RecordedRequest } from '../../sandbox/service/service';
@@ -151,4 +152,39 @@ export async function realPause(ms = 100): Promise<void> {
 /** Fake timers that leave the event loop's own steps real, so network I/O still completes. */
 export function useShellFakeTimers(): void {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+}
+
+/**
+ * The hooks that the shell's screen tests share: one sandbox for the file; per test fake timers,
+ * a reset service with an empty request record, and a fresh debug-log recorder.
+ */
+export function useShellTestSandbox(): {
+  readonly sb: ShellSandbox;
+  readonly log: ReturnType<typeof recordDebugLog>;
+} {
+  let sb: ShellSandbox | undefined;
+  let log: ReturnType<typeof recordDebugLog> | undefined;
+  beforeAll(async () => {
+    sb = await startShellSandbox();
+  });
+  afterAll(() => sb?.close());
+  beforeEach(() => {
+    useShellFakeTimers();
+    setBaseUrl(sb!.sandbox.baseUrl);
+    sb!.sandbox.service.control.reset();
+    sb!.take();
+    log = recordDebugLog();
+  });
+  afterEach(() => {
+    log?.stop();
+    jest.useRealTimers();
+  });
+  return {
+    get sb() {
+      return sb!;
+    },
+    get log() {
+      return log!;
+    },
+  };
 }

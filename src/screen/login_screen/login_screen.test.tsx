@@ -10,11 +10,9 @@ import type { RouteSwitch } from '../../../sandbox/service/service';
 import { MyApp } from '../my_app';
 import {
   installShellFakes,
-  startShellSandbox,
   untilReal,
-  useShellFakeTimers,
   type ShellFakes,
-  type ShellSandbox,
+  useShellTestSandbox,
 } from '../my_app_test_kit';
 import { rootNavigation } from '../root_navigation';
 
@@ -52,25 +50,12 @@ const TEXTS = {
 };
 type Code = keyof typeof TEXTS;
 
-let sb: ShellSandbox;
+const shell = useShellTestSandbox();
 let fakes: ShellFakes;
-
-beforeAll(async () => {
-  sb = await startShellSandbox();
-});
-afterAll(() => sb.close());
-
-beforeEach(() => {
-  useShellFakeTimers();
-  setBaseUrl(sb.sandbox.baseUrl);
-  sb.sandbox.service.control.reset();
-  sb.take();
-});
-afterEach(() => jest.useRealTimers());
 
 const route = () => rootNavigation.getCurrentRoute()?.name;
 const tokenRequests = () =>
-  sb.sandbox.service.requests.filter((r) => r.path === '/api/v0/oauth/token');
+  shell.sb.sandbox.service.requests.filter((r) => r.path === '/api/v0/oauth/token');
 
 async function openLogin(stored: Partial<Record<StoreKey, string>> = {}) {
   fakes = installShellFakes(stored);
@@ -197,14 +182,16 @@ describe('a successful sign-in', () => {
     expect(clinicDomain).toBe(DEMO_DOMAIN);
     expect(AppValues.opInstance.serialnumber).toBe(DEVICE_INSTANCE.serialnumber);
     expect(rootNavigation.getRootState()?.routes.map((r) => r.name)).toEqual(['OneOpDevice']);
-    const instance = sb.sandbox.service.requests.find((r) => r.path.endsWith('get-op-instance'));
+    const instance = shell.sb.sandbox.service.requests.find((r) =>
+      r.path.endsWith('get-op-instance'),
+    );
     expect(instance?.headers.domain).toBe(DEMO_DOMAIN);
   });
 
   it('keeps the button tappable while busy: two quick taps make two attempts', async () => {
     await openLogin({ locale: 'en' });
     type('en', DEMO_USER, DEMO_PASSWORD);
-    sb.sandbox.service.control.set('token', { delayMs: 1000 });
+    shell.sb.sandbox.service.control.set('token', { delayMs: 1000 });
     fireEvent.press(screen.getByTestId('login-button'));
     expect(screen.getByTestId('spinner')).toBeTruthy();
     expect(screen.getByTestId('login-button').props.accessibilityState).toMatchObject({
@@ -221,7 +208,7 @@ describe('a successful sign-in', () => {
 
   it('lands on the device screen with an instance error reply, decoded as it is', async () => {
     await openLogin({ locale: 'en' });
-    sb.sandbox.service.control.set('opInstance', {
+    shell.sb.sandbox.service.control.set('opInstance', {
       status: 404,
       contentType: 'application/json',
       body: '{"uid":"from-error"}',
@@ -240,7 +227,7 @@ describe('failures', () => {
     [
       'a reply without "access_token"',
       'zh',
-      () => sb.sandbox.service.control.set('token', json('{"domain":"x"}')),
+      () => shell.sb.sandbox.service.control.set('token', json('{"domain":"x"}')),
       TEXTS.zh.invalid,
       [],
     ],
@@ -249,14 +236,14 @@ describe('failures', () => {
     [
       'a reply that is no JSON object',
       'en',
-      () => sb.sandbox.service.control.set('token', json('[{"access_token":"a"}]')),
+      () => shell.sb.sandbox.service.control.set('token', json('[{"access_token":"a"}]')),
       null,
       [],
     ],
     [
       'a token that is no text',
       'en',
-      () => sb.sandbox.service.control.set('token', json('{"access_token":7,"domain":"d"}')),
+      () => shell.sb.sandbox.service.control.set('token', json('{"access_token":7,"domain":"d"}')),
       null,
       [],
     ],
@@ -264,7 +251,10 @@ describe('failures', () => {
       'a refresh token that is no text',
       'en',
       () =>
-        sb.sandbox.service.control.set('token', json('{"access_token":"a","refresh_token":[]}')),
+        shell.sb.sandbox.service.control.set(
+          'token',
+          json('{"access_token":"a","refresh_token":[]}'),
+        ),
       null,
       ['access_token'],
     ],
@@ -272,21 +262,24 @@ describe('failures', () => {
       'a reply without "domain"',
       'en',
       () =>
-        sb.sandbox.service.control.set('token', json('{"access_token":"a","refresh_token":"r"}')),
+        shell.sb.sandbox.service.control.set(
+          'token',
+          json('{"access_token":"a","refresh_token":"r"}'),
+        ),
       null,
       ['access_token', 'refresh_token', 'username', 'password'],
     ],
     [
       'an instance reply with a member of the wrong type',
       'en',
-      () => sb.sandbox.service.control.set('opInstance', json('{"expires_at":1.5}')),
+      () => shell.sb.sandbox.service.control.set('opInstance', json('{"expires_at":1.5}')),
       null,
       signedInKeys,
     ],
     [
       'an instance reply cut in the middle',
       'en',
-      () => sb.sandbox.service.control.set('opInstance', { cutMidBody: true }),
+      () => shell.sb.sandbox.service.control.set('opInstance', { cutMidBody: true }),
       null,
       signedInKeys,
     ],
@@ -312,8 +305,8 @@ describe('failures', () => {
 
   it('gives up silently on a connection time-out', async () => {
     await openLogin({ locale: 'en' });
-    sb.renewTransport();
-    sb.sandbox.service.control.acceptDelayMs = 60_000;
+    shell.sb.renewTransport();
+    shell.sb.sandbox.service.control.acceptDelayMs = 60_000;
     type('en', DEMO_USER, DEMO_PASSWORD);
     fireEvent.press(screen.getByTestId('login-button'));
     await act(async () => {
@@ -322,7 +315,7 @@ describe('failures', () => {
     await untilReal(attemptOver);
     expect(openOverlayCount()).toBe(0);
     expect(fakes.store.snapshot()).toEqual({ locale: 'en' });
-    sb.sandbox.service.control.acceptDelayMs = 0;
+    shell.sb.sandbox.service.control.acceptDelayMs = 0;
     await act(async () => {
       await jest.advanceTimersByTimeAsync(60_000);
     });
@@ -330,10 +323,12 @@ describe('failures', () => {
 
   it('does not navigate when the screen is gone before the reply', async () => {
     await openLogin({ locale: 'en' });
-    sb.sandbox.service.control.set('opInstance', { delayMs: 500 });
+    shell.sb.sandbox.service.control.set('opInstance', { delayMs: 500 });
     type('en', DEMO_USER, DEMO_PASSWORD);
     fireEvent.press(screen.getByTestId('login-button'));
-    await untilReal(() => sb.sandbox.service.requests.some((r) => r.path.endsWith('op-instance')));
+    await untilReal(() =>
+      shell.sb.sandbox.service.requests.some((r) => r.path.endsWith('op-instance')),
+    );
     act(() => rootNavigation.reset({ index: 0, routes: [{ name: 'Splash' }] }));
     await act(async () => {
       await jest.advanceTimersByTimeAsync(500);

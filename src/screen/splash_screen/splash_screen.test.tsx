@@ -1,6 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { AppValues } from '../../config/app_values';
-import { recordDebugLog } from '../../platform/debug_log';
 import type { ConnectionKind } from '../../platform/connectivity';
 import type { StoreKey } from '../../platform/session_store';
 import { setBaseUrl } from '../../config/base_url';
@@ -8,11 +7,9 @@ import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER, DEVICE_INSTANCE } from '../../..
 import { MyApp } from '../my_app';
 import {
   installShellFakes,
-  startShellSandbox,
   untilReal,
-  useShellFakeTimers,
   type ShellFakes,
-  type ShellSandbox,
+  useShellTestSandbox,
 } from '../my_app_test_kit';
 import { rootNavigation } from '../root_navigation';
 
@@ -27,29 +24,11 @@ const SIGNED_IN: Partial<Record<StoreKey, string>> = {
 };
 const KEPT = { clinic_domain: DEMO_DOMAIN, username: DEMO_USER, locale: 'en' };
 
-let sb: ShellSandbox;
-let log: ReturnType<typeof recordDebugLog>;
+const shell = useShellTestSandbox();
 let fakes: ShellFakes;
 
-beforeAll(async () => {
-  sb = await startShellSandbox();
-});
-afterAll(() => sb.close());
-
-beforeEach(() => {
-  useShellFakeTimers();
-  setBaseUrl(sb.sandbox.baseUrl);
-  sb.sandbox.service.control.reset();
-  sb.take();
-  log = recordDebugLog();
-});
-afterEach(() => {
-  log.stop();
-  jest.useRealTimers();
-});
-
 const route = () => rootNavigation.getCurrentRoute()?.name;
-const lines = (prefix: string) => log.lines.filter((l) => l.startsWith(prefix));
+const lines = (prefix: string) => shell.log.lines.filter((l) => l.startsWith(prefix));
 
 async function start(stored: Partial<Record<StoreKey, string>>, kinds: ConnectionKind[]) {
   fakes = installShellFakes(stored, kinds);
@@ -94,7 +73,7 @@ describe('without mobile data or Wi-Fi', () => {
     expect(fakes.connectivity.checks).toBe(6);
     expect(route()).toBe('Splash');
     expect(screen.getByTestId('spinner')).toBeTruthy();
-    expect(sb.take()).toEqual([]);
+    expect(shell.sb.take()).toEqual([]);
   });
 
   it.each<[ConnectionKind[]]>([[['ethernet']], [['vpn']], [['bluetooth', 'other']]])(
@@ -137,7 +116,7 @@ describe('with a connection', () => {
     expect(stored.refresh_token).not.toBe('old-refresh');
     expect(stored).toMatchObject({ ...KEPT, password: DEMO_PASSWORD, appColor: '4278190335' });
     expect(lines('Error auto relogin ')).toEqual([]);
-    const [token, instance] = sb.take().filter((r) => r.path.startsWith('/api/'));
+    const [token, instance] = shell.sb.take().filter((r) => r.path.startsWith('/api/'));
     expect([token.path, instance.path]).toEqual([
       '/api/v0/oauth/token',
       '/api/v0/device-one/get-op-instance',
@@ -152,7 +131,7 @@ describe('with a connection', () => {
     await leaveSplash();
     expect(route()).toBe('Login');
     expect(fakes.store.snapshot()).toEqual({ locale: 'vi' });
-    expect(sb.take().filter((r) => r.path.startsWith('/api/'))).toEqual([]);
+    expect(shell.sb.take().filter((r) => r.path.startsWith('/api/'))).toEqual([]);
     expect(lines('Error auto relogin ')).toEqual([]);
   });
 
@@ -164,7 +143,7 @@ describe('with a connection', () => {
     await tick(1);
     await leaveSplash();
     expect(route()).toBe('Login');
-    expect(sb.take().filter((r) => r.path.startsWith('/api/'))).toEqual([]);
+    expect(shell.sb.take().filter((r) => r.path.startsWith('/api/'))).toEqual([]);
   });
 
   it.each<[string, string]>([
@@ -173,7 +152,7 @@ describe('with a connection', () => {
     ['a null reply', 'null'],
   ])('clears the sign-in silently on %s', async (_name, body) => {
     await start(SIGNED_IN, ['wifi']);
-    sb.sandbox.service.control.set('token', { body, contentType: 'application/json' });
+    shell.sb.sandbox.service.control.set('token', { body, contentType: 'application/json' });
     await tick(1);
     await leaveSplash();
     expect(route()).toBe('Login');
@@ -182,7 +161,7 @@ describe('with a connection', () => {
   });
 
   const setToken = (body: string) => () =>
-    sb.sandbox.service.control.set('token', { body, contentType: 'application/json' });
+    shell.sb.sandbox.service.control.set('token', { body, contentType: 'application/json' });
 
   it.each<[string, string, () => void, RegExp]>([
     [
@@ -225,7 +204,7 @@ describe('with a connection', () => {
     ['an instance reply cut in the middle', { cutMidBody: true }],
   ])('removes the new tokens again on %s', async (_name, misbehaviour) => {
     await start(SIGNED_IN, ['wifi']);
-    sb.sandbox.service.control.set('opInstance', {
+    shell.sb.sandbox.service.control.set('opInstance', {
       contentType: 'application/json',
       ...misbehaviour,
     });
@@ -239,7 +218,7 @@ describe('with a connection', () => {
 
   it('lands on the device screen with the decoded body of an instance error reply', async () => {
     await start(SIGNED_IN, ['wifi']);
-    sb.sandbox.service.control.set('opInstance', {
+    shell.sb.sandbox.service.control.set('opInstance', {
       status: 500,
       contentType: 'application/json',
       body: '{"error":"device offline"}',
