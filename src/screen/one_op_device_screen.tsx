@@ -2,8 +2,12 @@
 // message that arrives, and sends a command line for each chosen measurement or patient.
 // It holds a navigation tree of its own, onto which the profile menu pushes its pages.
 import {
+  createContext,
+  memo,
+  useContext,
   useEffect,
   useImperativeHandle,
+  useMemo,
   useReducer,
   useState,
   type ReactElement,
@@ -67,6 +71,13 @@ const DESTINATIONS: readonly Destination[] = cmdindatas.map((code, i) => ({
   focusedIcon: destinationIcons[i][0],
   unfocusedIcon: destinationIcons[i][1],
 }));
+
+/**
+ * The chosen destination, for the bottom bar alone: a tap re-renders the screen, but the
+ * frame with the app bar, the message list and the drawer stays as it is, so the main
+ * thread is free again soon for the echo of the command that the tap sent.
+ */
+const SelectedDestination = createContext(0);
 
 export function OneOpDeviceScreen() {
   return (
@@ -222,36 +233,47 @@ function _OneOpDeviceScreen() {
   useEffect(() => state.executeAfterBuild());
   useEffect(() => () => state.dispose(), [state]);
 
-  const appBar = (
-    <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBar}>
-      {wide ? null : (
-        <Appbar.Action
-          icon="menu"
-          accessibilityLabel="Open navigation menu"
-          onPress={() => state.openDrawer()}
-        />
-      )}
-      <Appbar.Content title="Qelto App" titleStyle={styles.title} />
-      <View style={styles.avatar}>
-        <ProfileIcon />
-      </View>
-    </Appbar.Header>
+  const appBar = useMemo(
+    () => (
+      <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBar}>
+        {wide ? null : (
+          <Appbar.Action
+            icon="menu"
+            accessibilityLabel="Open navigation menu"
+            onPress={() => state.openDrawer()}
+          />
+        )}
+        <Appbar.Content title="Qelto App" titleStyle={styles.title} />
+        <View style={styles.avatar}>
+          <ProfileIcon />
+        </View>
+      </Appbar.Header>
+    ),
+    [state, wide],
   );
-
-  const bottomBar = (
-    <BottomNavigation.Bar
-      navigationState={{ index: state.selectedIndex, routes: [...state.destinations] }}
-      onTabPress={({ route }) => state.onDestinationSelected(state.destinations.indexOf(route))}
-    />
-  );
+  const bottomBar = useMemo(() => <_DestinationBar state={state} />, [state]);
 
   return (
-    <_OpHomeFrame
-      ref={mainOpHomeKey}
-      appBar={appBar}
-      body={state.messageView}
-      drawer={wide ? undefined : state.patientDrawer}
-      bottomBar={bottomBar}
+    <SelectedDestination.Provider value={state.selectedIndex}>
+      <_OpHomeFrame
+        ref={mainOpHomeKey}
+        appBar={appBar}
+        body={state.messageView}
+        drawer={wide ? undefined : state.patientDrawer}
+        bottomBar={bottomBar}
+      />
+    </SelectedDestination.Provider>
+  );
+}
+
+function _DestinationBar({ state }: { state: __OneOpDeviceScreenState }) {
+  const index = useContext(SelectedDestination);
+  const routes = useMemo(() => [...state.destinations], [state]);
+  const navigationState = useMemo(() => ({ index, routes }), [index, routes]);
+  return (
+    <BottomNavigation.Bar
+      navigationState={navigationState}
+      onTabPress={({ route }) => state.onDestinationSelected(routes.indexOf(route))}
     />
   );
 }
@@ -262,7 +284,7 @@ function _OneOpDeviceScreen() {
  * frame keeps one shape whether or not there is a drawer, so that a change of width does not
  * remount the body (and the message list with its scroll position).
  */
-function _OpHomeFrame({
+const _OpHomeFrame = memo(function _OpHomeFrame({
   ref,
   appBar,
   body,
@@ -324,7 +346,7 @@ function _OpHomeFrame({
       </View>
     </Drawer>
   );
-}
+});
 
 const styles = StyleSheet.create({
   appBar: { backgroundColor: 'transparent' },
