@@ -10,6 +10,7 @@ import {
 import { nodeByteSocket } from '../../src/platform/byte_socket_node.ts';
 import type { ByteSocketFactory } from '../../src/platform/byte_socket.ts';
 import type { BrokerCredentials } from '../broker/broker.ts';
+import { seededRandom } from '../seeded_random.ts';
 
 export interface StartDeviceOptions {
   brokerHost: string;
@@ -107,18 +108,6 @@ export function decodeAppText(bytes: Uint8Array, knownNames: readonly string[] =
   return text;
 }
 
-/** A small seeded generator (mulberry32): readings vary but repeat for a given seed. */
-function randomSource(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** The device's answer to one command line (Latin-1 text only: the app reads one byte per character). */
 export function answerFor(line: CommandLine | undefined, random: () => number): string {
   if (!line) return 'OutData;ERR;unreadable command line';
@@ -146,7 +135,7 @@ export function answerFor(line: CommandLine | undefined, random: () => number): 
 export async function startDevice(opts: StartDeviceOptions): Promise<SimulatedDevice> {
   const inTopic = `${opts.uid}/InData`;
   const outTopic = `${opts.uid}/OutData`;
-  const random = randomSource(opts.seed ?? Date.now());
+  const random = seededRandom(opts.seed ?? Date.now());
   const client = new MqttSessionClient(
     opts.brokerHost,
     `DEVICE-${opts.uid}`,

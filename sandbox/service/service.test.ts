@@ -1,25 +1,17 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { DEMO_PASSWORD, DEMO_USER, encodeBrokerToken } from '../fixtures.ts';
-import { startTestService, type TestService } from './test_client.ts';
+import { useTestService } from './test_client.ts';
 import { parseRawQuery, wifiPayload } from './service.ts';
 
-let t: TestService;
-beforeAll(async () => {
-  t = await startTestService();
-});
-afterAll(() => t.close());
-beforeEach(() => {
-  t.take();
-  t.service.control.reset();
-});
+const service = useTestService();
 
 const basic = (u: string, p: string) => 'Basic ' + Buffer.from(`${u}:${p}`).toString('base64');
 
 async function send(method: string, path: string, headers: Record<string, string> = {}) {
-  const client = t.client();
+  const client = service.current.client();
   for (const [k, v] of Object.entries(headers)) client.defaultHeaders.set(k, v);
-  return client.send(method, t.service.url + path);
+  return client.send(method, service.current.service.url + path);
 }
 
 it.each([
@@ -76,7 +68,7 @@ it('the introduction page is HTML with a link that leads to a second page', asyn
 });
 
 it('a switch with "times" lapses after that many requests', async () => {
-  t.service.control.set('intro', {
+  service.current.service.control.set('intro', {
     status: 503,
     body: 'busy',
     contentType: 'text/plain',

@@ -53,3 +53,24 @@ export async function closedPort(): Promise<number> {
   await new Promise((resolve) => server.close(resolve));
   return port;
 }
+
+/**
+ * The hooks that HTTPS tests share: one stand-in for the file, and before each test an empty
+ * request record and the service's switches reset.
+ */
+export function useTestService(): { readonly current: TestService } {
+  let t: TestService | undefined;
+  beforeAll(async () => {
+    t = await startTestService();
+  });
+  afterAll(() => t?.close());
+  beforeEach(() => {
+    t!.take();
+    t!.service.control.reset();
+  });
+  return {
+    get current() {
+      return t!;
+    },
+  };
+}

@@ -1,4 +1,4 @@
-import { startTestService, type TestService } from '../../sandbox/service/test_client.ts';
+import { useTestService } from '../../sandbox/service/test_client.ts';
 import { parseJsonObject } from '../model/json.ts';
 import { HeaderSet, HttpClient, isJsonMediaType, responseText } from './http_client.ts';
 
@@ -82,55 +82,53 @@ describe('response text', () => {
 });
 
 describe('HttpClient over HTTPS', () => {
-  let t: TestService;
-  beforeAll(async () => {
-    t = await startTestService();
-  });
-  afterAll(() => t.close());
-  beforeEach(() => {
-    t.take();
-    t.service.control.reset();
-  });
+  const service = useTestService();
 
-  const get = (client: HttpClient = t.client()) =>
-    client.send('GET', `${t.service.url}/api/v0/myprofile.json`);
+  const get = (client: HttpClient = service.current.client()) =>
+    client.send('GET', `${service.current.service.url}/api/v0/myprofile.json`);
 
   it('refuses a body over the limit with a clear error', async () => {
-    const client = t.client();
+    const client = service.current.client();
     client.maxBodyBytes = 1024;
-    t.service.control.set('profile', { body: 'x'.repeat(4096), contentType: 'text/plain' });
+    service.current.service.control.set('profile', {
+      body: 'x'.repeat(4096),
+      contentType: 'text/plain',
+    });
     await expect(get(client)).rejects.toThrow('The reply is larger than 1024 bytes');
     // The same connection pool still works afterwards.
-    t.service.control.reset();
+    service.current.service.control.reset();
     expect((await get()).statusCode).toBe(401);
   });
 
   it('a 6th redirect fails, and a redirect to plain HTTP is refused', async () => {
-    t.service.control.set('profile', { redirects: 6, redirectStatus: 302 });
+    service.current.service.control.set('profile', { redirects: 6, redirectStatus: 302 });
     await expect(get()).rejects.toThrow('Too many redirects (more than 5)');
-    t.service.control.set('profile', {
-      redirectTo: `http://127.0.0.1:${t.service.port}/api/v0/myprofile.json`,
+    service.current.service.control.set('profile', {
+      redirectTo: `http://127.0.0.1:${service.current.service.port}/api/v0/myprofile.json`,
     });
     await expect(get()).rejects.toThrow('Redirect to a non-HTTPS address refused');
   });
 
   it('credentials do not follow a redirect to another origin', async () => {
-    const other = t.service.url.replace('127.0.0.1', 'localhost');
-    t.service.control.set('profile', { redirectTo: `${other}/api/v0/myprofile.json`, times: 1 });
-    const client = t.client();
+    const other = service.current.service.url.replace('127.0.0.1', 'localhost');
+    service.current.service.control.set('profile', {
+      redirectTo: `${other}/api/v0/myprofile.json`,
+      times: 1,
+    });
+    const client = service.current.client();
     client.defaultHeaders.set('Authorization', 'Bearer secret');
     client.defaultHeaders.set('domain', 'd');
     await get(client);
-    const [first, second] = t.take();
+    const [first, second] = service.current.take();
     expect(first!.headers.authorization).toBe('Bearer secret');
     expect(second!.headers.authorization).toBeUndefined();
     expect(second!.headers.domain).toBe('d');
   });
 
   it('invalid header values fail the request instead of throwing out of it', async () => {
-    const client = t.client();
+    const client = service.current.client();
     client.defaultHeaders.set('domain', 'a\r\nX-Injected: 1');
     await expect(get(client)).rejects.toThrow(/Cannot send the request/);
-    expect(t.take()).toHaveLength(0);
+    expect(service.current.take()).toHaveLength(0);
   });
 });

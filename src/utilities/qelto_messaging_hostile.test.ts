@@ -16,6 +16,7 @@ import {
   type RunningSession,
 } from '../../sandbox/broker/session_kit.ts';
 import { recordDebugLog } from '../platform/debug_log.ts';
+import { seededRandom } from '../../sandbox/seeded_random.ts';
 
 const HOST = '127.0.0.24';
 const SECRET = { username: 'hostile-user', password: 'hostile-secret-42' };
@@ -128,18 +129,6 @@ describe('well-formed packets that a client does not expect are ignored', () => 
   });
 });
 
-/** mulberry32: the same sequence of hostile inputs on every run. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function hostileChunks(next: () => number): Buffer[] {
   const int = (n: number) => Math.floor(next() * n);
   const pick = <T>(items: T[]) => items[int(items.length)];
@@ -198,7 +187,8 @@ function hostileChunks(next: () => number): Buffer[] {
 }
 
 it('survives a bounded fuzz run of hostile input and ends unconnected each time', async () => {
-  const next = random(20240523);
+  // The same sequence of hostile inputs on every run.
+  const next = seededRandom(20240523);
   const rounds = 120;
   let connectedRounds = 0;
   let deliveredRounds = 0;

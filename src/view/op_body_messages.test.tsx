@@ -1,27 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ScrollView, StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import { ScrollView } from 'react-native';
 import { keyOpBodyMessagesState } from '../utilities/device_keys.ts';
 import { OpSessionData } from '../utilities/op_session_data.ts';
 import { OpBodyMessages } from './op_body_messages.tsx';
+import { sideOf } from '../screen/one_op_device_screen_test_kit.tsx';
 
 // The list's scroll view is the test renderer's mock: its scrollTo records where the list
 // was told to go.
 const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
 
 const VISIBLE = 600;
-
-/** Which edge a bubble sits on, read from the row that holds it. */
-function sideOf(text: string): 'left' | 'right' {
-  let node: ReactTestInstance | null = screen.getByText(text, { exact: true });
-  while (node) {
-    const style = StyleSheet.flatten(node.props.style) ?? {};
-    if (style.justifyContent === 'flex-end') return 'right';
-    if (style.justifyContent === 'flex-start') return 'left';
-    node = node.parent;
-  }
-  throw new Error('no row around ' + JSON.stringify(text));
-}
 
 /** What the screen does for each message the broker delivers. */
 function arrive(...texts: string[]) {

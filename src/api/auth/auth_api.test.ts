@@ -1,8 +1,4 @@
-import {
-  startTestService,
-  closedPort,
-  type TestService,
-} from '../../../sandbox/service/test_client.ts';
+import { useTestService, closedPort } from '../../../sandbox/service/test_client.ts';
 import { DEMO_ACCOUNTS, DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../../../sandbox/fixtures.ts';
 import { parseJsonObject } from '../../model/json.ts';
 import { HttpClient } from '../http_client.ts';
@@ -11,18 +7,10 @@ import { nodeHttpTransport } from '../../platform/http_transport_node.ts';
 import { AuthAPI, generateAuthHeader } from './auth_api.ts';
 import { clinicDomain, setClinicDomain } from './clinic_domain.ts';
 
-let t: TestService;
-beforeAll(async () => {
-  t = await startTestService();
-});
-afterAll(() => t.close());
-beforeEach(() => {
-  t.take();
-  t.service.control.reset();
-});
+const service = useTestService();
 
-const login = (user = DEMO_USER, password = DEMO_PASSWORD, base = t.service.url) =>
-  new AuthAPI(t.client(), base).login(user, password);
+const login = (user = DEMO_USER, password = DEMO_PASSWORD, base = service.current.service.url) =>
+  new AuthAPI(service.current.client(), base).login(user, password);
 
 describe('generateAuthHeader', () => {
   it.each([
@@ -41,7 +29,7 @@ describe('AuthAPI.login against the service', () => {
     const response = await login();
     expect(response.statusCode).toBe(200);
     expect(parseJsonObject(response.text)).toMatchObject({ domain: DEMO_DOMAIN });
-    const [seen] = t.take();
+    const [seen] = service.current.take();
     expect(seen).toMatchObject({ method: 'POST', path: '/api/v0/oauth/token', bodyLength: 0 });
     expect(seen!.headers).toMatchObject({
       authorization: generateAuthHeader(DEMO_USER, DEMO_PASSWORD),
@@ -56,7 +44,7 @@ describe('AuthAPI.login against the service', () => {
     setClinicDomain(DEMO_DOMAIN);
     try {
       await login();
-      expect(t.take()[0]!.headers.domain).toBe(DEMO_DOMAIN);
+      expect(service.current.take()[0]!.headers.domain).toBe(DEMO_DOMAIN);
     } finally {
       setClinicDomain('');
     }
@@ -68,7 +56,7 @@ describe('AuthAPI.login against the service', () => {
   });
 
   it('leaves the 20-second connection limit on its client', async () => {
-    const api = new AuthAPI(t.client(), t.service.url);
+    const api = new AuthAPI(service.current.client(), service.current.service.url);
     await api.login(DEMO_USER, DEMO_PASSWORD);
     expect(api.httpClient.connectionTimeout).toBe(20_000);
   });
@@ -78,27 +66,30 @@ describe('AuthAPI.login against the service', () => {
     [
       'a 500 with a JSON body',
       () => (
-        t.service.control.set('token', { status: 500, body: '{"access_token":"x"}' }),
+        service.current.service.control.set('token', { status: 500, body: '{"access_token":"x"}' }),
         login()
       ),
       /^Login error: .*500/,
     ],
     [
       'a JSON-labelled reply that does not parse',
-      () => (t.service.control.set('token', { body: '{"access_token":' }), login()),
+      () => (service.current.service.control.set('token', { body: '{"access_token":' }), login()),
       /^Login error: The reply is labelled as JSON but Invalid JSON/,
     ],
     [
       'a connection lost while the reply is read',
       () => (
-        t.service.control.set('token', { body: '{"access_token":"abcdefgh"}', cutMidBody: true }),
+        service.current.service.control.set('token', {
+          body: '{"access_token":"abcdefgh"}',
+          cutMidBody: true,
+        }),
         login()
       ),
       /^Login error: Connection lost while reading the reply/,
     ],
     [
       'more than five redirects',
-      () => (t.service.control.set('token', { redirects: 6 }), login()),
+      () => (service.current.service.control.set('token', { redirects: 6 }), login()),
       /^Login error: Too many redirects/,
     ],
   ])('%s fails with "Login error: " and no response', async (_what, run, message) => {
@@ -106,9 +97,9 @@ describe('AuthAPI.login against the service', () => {
   });
 
   it('follows up to five redirects', async () => {
-    t.service.control.set('token', { redirects: 5 });
+    service.current.service.control.set('token', { redirects: 5 });
     expect((await login()).statusCode).toBe(200);
-    expect(t.take()).toHaveLength(6);
+    expect(service.current.take()).toHaveLength(6);
   });
 
   it('a refused connection and an unknown host give "CONNECTION_ERROR"', async () => {
@@ -122,23 +113,23 @@ describe('AuthAPI.login against the service', () => {
 
   it('an untrusted certificate gives "Login error: "', async () => {
     const untrusting = new HttpClient(nodeHttpTransport());
-    const api = new AuthAPI(untrusting, t.service.url);
+    const api = new AuthAPI(untrusting, service.current.service.url);
     await expect(api.login(DEMO_USER, DEMO_PASSWORD)).rejects.toThrow(
       /^Login error: TLS handshake .*certificate/i,
     );
-    expect(t.take()).toHaveLength(0);
+    expect(service.current.take()).toHaveLength(0);
   });
 
   it('an accept slower than the limit gives "CONNECTION_TIME_OUT"; a slow answer does not', async () => {
-    const api = new AuthAPI(t.isolatedClient(), t.service.url);
+    const api = new AuthAPI(service.current.isolatedClient(), service.current.service.url);
     api.connectionTimeLimit = 200;
-    t.service.control.acceptDelayMs = 1_000;
+    service.current.service.control.acceptDelayMs = 1_000;
     await expect(api.login(DEMO_USER, DEMO_PASSWORD)).rejects.toThrow(/^CONNECTION_TIME_OUT$/);
 
     // The limit covers opening the connection only, not waiting for the answer.
-    t.service.control.acceptDelayMs = 0;
-    t.service.control.set('token', { delayMs: 600 });
-    const fresh = new AuthAPI(t.isolatedClient(), t.service.url);
+    service.current.service.control.acceptDelayMs = 0;
+    service.current.service.control.set('token', { delayMs: 600 });
+    const fresh = new AuthAPI(service.current.isolatedClient(), service.current.service.url);
     fresh.connectionTimeLimit = 200;
     expect((await fresh.login(DEMO_USER, DEMO_PASSWORD)).statusCode).toBe(200);
   });
