@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { keyOpBodyMessagesState } from '../utilities/device_keys.ts';
 import { OpSessionData } from '../utilities/op_session_data.ts';
 import { OpBodyMessages } from './op_body_messages.tsx';
@@ -186,3 +186,20 @@ it('stops gliding when the user drags the list', () => {
   act(() => jest.advanceTimersByTime(1000));
   expect(scrollTo).not.toHaveBeenCalled();
 });
+
+// The bubble is the same on both sides: only its place differs.
+it.each(['a bubble on the left', 'dev-7/OutData;a bubble on the right'])(
+  'shows %j in large bold type in a box with corners of radius 8',
+  (text) => {
+    render(<OpBodyMessages ref={keyOpBodyMessagesState} />);
+    arrive(text);
+    const label = screen.getByText(text, { exact: true });
+    expect(StyleSheet.flatten(label.props.style)).toMatchObject({
+      fontSize: 30,
+      fontWeight: 'bold',
+    });
+    let box = label.parent;
+    while (box && box.type !== 'View') box = box.parent;
+    expect(StyleSheet.flatten(box!.props.style)).toMatchObject({ borderRadius: 8 });
+  },
+);
