@@ -199,7 +199,7 @@ it.each(['a bubble on the left', 'dev-7/OutData;a bubble on the right'])(
       fontWeight: 'bold',
     });
     let box = label.parent;
-    while (box && box.type !== 'View') box = box.parent;
+    while (box && typeof box.type !== 'string') box = box.parent; // the host view around the text
     expect(StyleSheet.flatten(box!.props.style)).toMatchObject({ borderRadius: 8 });
   },
 );
