@@ -11,6 +11,7 @@ import { OpInstance } from '../../model/op/op_instance.ts';
 import { ComroomResponse } from '../../model/room/index.ts';
 import { MemoryStore } from '../../platform/memory_store.ts';
 import { AuthAPI } from '../auth/auth_api.ts';
+import { MyHttpOverrides } from '../http_overrides.ts';
 import { encodeQueryComponent } from '../token_request.ts';
 import { OpDeviceAPI } from './device_api.ts';
 
@@ -163,6 +164,8 @@ describe('getDeviceSysconfig', () => {
     ['Nhà', 'Nh%C3%A0'],
     ['=/?%', '%3D%2F%3F%25'],
     ['😀', '%F0%9F%98%80'],
+    // Left as they are by encodeURIComponent, but not unreserved in a query component.
+    ["!'()*", '%21%27%28%29%2A'],
   ])('encodes %j as %s', (text, encoded) => {
     expect(encodeQueryComponent(text)).toBe(encoded);
   });
@@ -178,5 +181,21 @@ describe('getDeviceSysconfig', () => {
     );
     const qr = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
     expect(qr?.data).toBe('WIFI:T:WPA;S:Phòng khám\\; tầng 2;P:p@ss w+rd#&\\"\\\\\\:\\,;;');
+  });
+
+  it('writes the query into the URL with every byte but the unreserved ones percent-encoded', async () => {
+    const urls: string[] = [];
+    const recording = new MyHttpOverrides((request) => {
+      urls.push(request.url);
+      return t.transport(request);
+    });
+    const device = new OpDeviceAPI(recording.createHttpClient(), t.service.url, signedIn());
+    const response = await device.getDeviceSysconfig('Nhà (2)!', "it's*");
+    expect(response.statusCode).toBe(200);
+    expect(urls).toEqual([
+      t.service.url +
+        '/api/v0/device-one/get-device-sysconfig?ssid=Nh%C3%A0%20%282%29%21&wifipass=it%27s%2A',
+    ]);
+    expect(t.take()[0]!.query).toEqual({ ssid: 'Nhà (2)!', wifipass: "it's*" });
   });
 });
