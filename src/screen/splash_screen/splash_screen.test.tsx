@@ -7,6 +7,7 @@ import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER, DEVICE_INSTANCE } from '../../..
 import { MyApp } from '../my_app';
 import {
   installShellFakes,
+  realPause,
   untilReal,
   type ShellFakes,
   useShellTestSandbox,
@@ -123,6 +124,23 @@ describe('with a connection', () => {
     ]);
     // The start-up re-login sends the process-wide clinic domain, empty in a fresh process.
     expect(token.headers.domain).toBe('');
+  });
+
+  it('signs in once when the token reply takes longer than the 5-second period', async () => {
+    await start(SIGNED_IN, ['wifi']);
+    shell.sb.sandbox.service.control.set('token', { delayMs: 12_000 });
+    const tokenRequests = () =>
+      shell.sb.sandbox.service.requests.filter((r) => r.path === '/api/v0/oauth/token');
+    await tick(1);
+    await untilReal(() => tokenRequests().length === 1);
+    await realPause(50); // the service starts holding the reply back
+    await tick(2); // two more periods while the reply is held back
+    await tick(1); // the reply arrives
+    await leaveSplash();
+    expect(route()).toBe('OneOpDevice');
+    expect(fakes.connectivity.checks).toBe(1);
+    expect(tokenRequests()).toHaveLength(1);
+    expect(lines('Retry Conntect each 5 seconds')).toHaveLength(1);
   });
 
   it('goes to the login screen without any stored sign-in, sending nothing', async () => {
