@@ -85,6 +85,23 @@ it.each([
   expect(rows()).toEqual(expected);
 });
 
+it('hands over the item a row was made from when a newer list has loaded but not yet shown', async () => {
+  await openDrawer();
+  const newcomer = (customerid: number) => ({
+    title: `Newcomer ${customerid}`,
+    customer: { customerid, fullname: `Newcomer ${customerid}` },
+  });
+  reply({ items: [newcomer(8), newcomer(9)] });
+  await act(async () => {
+    await keyDrawerPatientsState.current!.reloadPatients();
+    // The rows on screen are still those of the first list: the tap lands before the re-render.
+    fireEvent.press(screen.getByText(TITLES[1]));
+  });
+  await realPause(100); // the list lays out the shorter list's cells
+  expect(chosen.map((item) => item.customer.customerid)).toEqual([1002n]);
+  expect(rows()).toEqual([HEADER, 'Newcomer 8', 'Newcomer 9']);
+});
+
 it('hands over a session without a customer with id 0 and an empty name', async () => {
   reply({ items: [{ title: 'Walk-in' }] });
   await openDrawer();
