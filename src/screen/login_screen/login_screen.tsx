@@ -4,25 +4,16 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, HelperText, TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { AuthAPI } from '../../api/auth/auth_api';
-import { setClinicDomain } from '../../api/auth/clinic_domain';
-import { OpDeviceAPI } from '../../api/op/device_api';
-import { createHttpClient } from '../../api/http_overrides';
-import { AppValues } from '../../config/app_values';
-import { baseUrl } from '../../config/base_url';
 import { Language } from '../../model/language/language';
-import { OpInstance } from '../../model/op/op_instance';
 import { debugLog } from '../../platform/debug_log';
 import { platform } from '../../platform/services';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { setMainLocale, useAppLocalizations, useMyAppState } from '../../l10n/localizations_scope';
-import {
-  closeTopDialog,
-  optionalText,
-  replyObject,
-  showLanguageBottomSheet,
-  showNotificationDialog,
-} from '../../utilities/utility_functions';
+import { newAuthAPI, newOpDeviceAPI } from '../../utilities/api_objects';
+import { showLanguageBottomSheet } from '../../utilities/language_sheet';
+import { showNotificationDialog } from '../../utilities/notification_dialog';
+import { closeTopDialog } from '../../utilities/root_overlay';
+import { fetchOpInstance, signIn } from '../../utilities/sign_in';
 import { ColorProvider, toCssColor } from '../../view/color_provider';
 import { Spinner } from '../../view/spinner';
 import { openAsOnlyScreen } from '../root_navigation';
@@ -45,8 +36,8 @@ export function LoginScreen() {
   const root = useMyAppState();
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
   const [languageCode, setLanguageCode] = useState<string | undefined>(undefined);
+  const [showPassword, setShowPassword] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
   // Which fields failed the last validation; their messages follow the language in force.
   const [invalid, setInvalid] = useState({ userName: false, password: false });
@@ -54,7 +45,9 @@ export function LoginScreen() {
   const shown = useRef(true);
   // Replies arrive later; their dialogs speak the language in force when they arrive.
   const textsNow = useRef(texts);
-  textsNow.current = texts;
+  useEffect(() => {
+    textsNow.current = texts;
+  }, [texts]);
 
   useEffect(() => {
     shown.current = true;
@@ -89,28 +82,24 @@ export function LoginScreen() {
     if (found.userName || found.password) return;
 
     setIsLoading(true);
-    const store = platform().store;
-    const authApi = new AuthAPI(createHttpClient(), baseUrl());
-    const deviceApi = new OpDeviceAPI(createHttpClient(), baseUrl(), store);
+    // Everything from here on sits in the try, building the API objects included (an invalid
+    // base-URL setting fails there): busy ends on every failure path.
     try {
-      const reply = replyObject(await authApi.login(userName, password));
-      if (reply['access_token'] === undefined || reply['access_token'] === null) {
+      const authApi = newAuthAPI();
+      const deviceApi = newOpDeviceAPI();
+      const outcome = await signIn({
+        credentials: { username: userName, password },
+        authApi: () => authApi,
+        interactive: true,
+        next: () => fetchOpInstance(deviceApi),
+      });
+      if (outcome === 'refused') {
         if (shown.current) {
           showNotificationDialog(textsNow.current.invalidUsernameOrPassword, closeTopDialog);
         }
         setIsLoading(false);
         return;
       }
-      await store.write('access_token', optionalText(reply, 'access_token'));
-      await store.write('refresh_token', optionalText(reply, 'refresh_token'));
-      await store.write('clinic_domain', optionalText(reply, 'domain'));
-      await store.write('username', userName);
-      await store.write('password', password);
-      const domain = optionalText(reply, 'domain');
-      if (domain === undefined) throw new Error('The token reply has no "domain"');
-      setClinicDomain(domain);
-
-      AppValues.opInstance = OpInstance.fromJson(replyObject(await deviceApi.getOpInstance()));
       if (shown.current) openAsOnlyScreen('OneOpDevice');
     } catch (error) {
       const message = (error as Error).message ?? String(error);
