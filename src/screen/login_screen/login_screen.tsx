@@ -15,6 +15,7 @@ import { showNotificationDialog } from '../../utilities/notification_dialog';
 import { closeTopDialog } from '../../utilities/root_overlay';
 import { fetchOpInstance, signIn } from '../../utilities/sign_in';
 import { ColorProvider, toCssColor } from '../../view/color_provider';
+import { PasswordField } from '../../view/password_field';
 import { Spinner } from '../../view/spinner';
 import { openAsOnlyScreen } from '../root_navigation';
 import { AutofillGroup } from './autofill_group';
@@ -37,7 +38,6 @@ export function LoginScreen() {
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
   const [languageCode, setLanguageCode] = useState<string | undefined>(undefined);
-  const [showPassword, setShowPassword] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
   // Which fields failed the last validation; their messages follow the language in force.
   const [invalid, setInvalid] = useState({ userName: false, password: false });
@@ -156,34 +156,19 @@ export function LoginScreen() {
                   {userNameValidate(texts, '')}
                 </HelperText>
               ) : null}
-              <TextInput
+              <PasswordField
                 mode="flat"
                 placeholder={texts.passwordHint}
                 accessibilityLabel={texts.passwordHint}
                 value={password}
                 onChangeText={setPassword}
-                secureTextEntry={!showPassword}
-                left={<TextInput.Icon icon="lock" />}
-                right={
-                  <TextInput.Icon
-                    icon={showPassword ? 'eye' : 'eye-off'}
-                    onPress={() => setShowPassword((v) => !v)}
-                    accessibilityLabel={showPassword ? 'Hide password' : 'Show password'}
-                    testID="toggle-password"
-                  />
-                }
-                textContentType="password"
-                autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
-                autoCapitalize="none"
-                autoCorrect={false}
-                error={invalid.password}
+                autofill={{
+                  textContentType: 'password',
+                  autoComplete: Platform.OS === 'web' ? 'current-password' : 'password',
+                }}
+                message={invalid.password ? passwordValidate(texts, '') : undefined}
                 style={styles.field}
               />
-              {invalid.password ? (
-                <HelperText type="error" visible>
-                  {passwordValidate(texts, '')}
-                </HelperText>
-              ) : null}
             </AutofillGroup>
           </View>
         </ScrollView>
