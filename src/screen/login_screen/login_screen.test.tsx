@@ -240,6 +240,14 @@ describe('failures', () => {
       null,
       [],
     ],
+    // Unlike the start-up attempt, the login screen counts a null reply as a failure.
+    [
+      'a null reply',
+      'en',
+      () => shell.sb.sandbox.service.control.set('token', json('null')),
+      null,
+      [],
+    ],
     [
       'a token that is no text',
       'en',
