@@ -32,6 +32,18 @@ export function passwordValidate(texts: AppLocalizations, value: string | undefi
   return value ? undefined : texts.pleaseEnterPassword;
 }
 
+/** Loads the stored language code ("vi" when absent) for the selector and stores it back. */
+async function getData(shown: { current: boolean }, setLanguageCode: (code: string) => void) {
+  try {
+    const store = platform().store;
+    const code = (await store.read('locale')) ?? 'vi';
+    if (shown.current) setLanguageCode(code);
+    await store.write('locale', code);
+  } catch (error) {
+    debugLog(`Error load locale ${(error as Error).message}`);
+  }
+}
+
 export function LoginScreen() {
   const texts = useAppLocalizations();
   const root = useMyAppState();
@@ -51,17 +63,7 @@ export function LoginScreen() {
 
   useEffect(() => {
     shown.current = true;
-    const getData = async () => {
-      try {
-        const store = platform().store;
-        const code = (await store.read('locale')) ?? 'vi';
-        if (shown.current) setLanguageCode(code);
-        await store.write('locale', code);
-      } catch (error) {
-        debugLog(`Error load locale ${(error as Error).message}`);
-      }
-    };
-    void getData();
+    void getData(shown, setLanguageCode);
     return () => {
       shown.current = false;
     };
@@ -110,23 +112,14 @@ export function LoginScreen() {
     }
   };
 
-  const appColor = toCssColor(ColorProvider.instance.color);
-  const shownCode = languageCode ?? 'vi';
   return (
     <View style={styles.page} testID="login-screen">
       <Appbar.Header mode="small">
         <Appbar.Content title="" />
-        <Pressable
-          style={styles.selector}
+        <LanguageSelector
+          code={languageCode ?? 'vi'}
           onPress={() => showLanguageBottomSheet(onSelectLanguage)}
-          accessibilityRole="button"
-          accessibilityLabel={`Language: ${Language.getNameByCode(shownCode)}`}
-          testID="language-selector"
-        >
-          <MaterialCommunityIcons name="web" size={20} color="#444" />
-          <Text style={styles.selectorText}>{Language.getNameByCode(shownCode)}</Text>
-          <MaterialCommunityIcons name="chevron-right" size={18} color="#444" />
-        </Pressable>
+        />
       </Appbar.Header>
       <View style={styles.body}>
         <ScrollView
@@ -137,25 +130,12 @@ export function LoginScreen() {
           <Image source={logo} style={styles.logo} accessibilityLabel="QELTO" />
           <View style={styles.form}>
             <AutofillGroup onSubmit={() => void handleLogin()}>
-              <TextInput
-                mode="flat"
-                placeholder={texts.userNameHint}
-                accessibilityLabel={texts.userNameHint}
+              <UserNameField
+                texts={texts}
                 value={userName}
                 onChangeText={setUserName}
-                left={<TextInput.Icon icon="account" />}
-                textContentType="username"
-                autoComplete="username"
-                autoCapitalize="none"
-                autoCorrect={false}
-                error={invalid.userName}
-                style={styles.field}
+                invalid={invalid.userName}
               />
-              {invalid.userName ? (
-                <HelperText type="error" visible>
-                  {userNameValidate(texts, '')}
-                </HelperText>
-              ) : null}
               <PasswordField
                 mode="flat"
                 placeholder={texts.passwordHint}
@@ -172,23 +152,87 @@ export function LoginScreen() {
             </AutofillGroup>
           </View>
         </ScrollView>
-        {/* Stays tappable while busy: each tap starts an attempt of its own. */}
-        <Pressable
-          onPress={() => void handleLogin()}
-          accessibilityRole="button"
-          accessibilityLabel={texts.login}
-          accessibilityState={{ busy: isLoading }}
-          style={[styles.button, { backgroundColor: appColor }]}
-          testID="login-button"
-        >
-          {isLoading ? (
-            <Spinner color="white" size={20} />
-          ) : (
-            <Text style={styles.buttonText}>{texts.login}</Text>
-          )}
-        </Pressable>
+        <SignInButton label={texts.login} busy={isLoading} onPress={() => void handleLogin()} />
       </View>
     </View>
+  );
+}
+
+function UserNameField({
+  texts,
+  value,
+  onChangeText,
+  invalid,
+}: {
+  texts: AppLocalizations;
+  value: string;
+  onChangeText: (text: string) => void;
+  invalid: boolean;
+}) {
+  return (
+    <>
+      <TextInput
+        mode="flat"
+        placeholder={texts.userNameHint}
+        accessibilityLabel={texts.userNameHint}
+        value={value}
+        onChangeText={onChangeText}
+        left={<TextInput.Icon icon="account" />}
+        textContentType="username"
+        autoComplete="username"
+        autoCapitalize="none"
+        autoCorrect={false}
+        error={invalid}
+        style={styles.field}
+      />
+      {invalid ? (
+        <HelperText type="error" visible>
+          {userNameValidate(texts, '')}
+        </HelperText>
+      ) : null}
+    </>
+  );
+}
+
+/** Names the shown language; a tap opens the language sheet. */
+function LanguageSelector({ code, onPress }: { code: string; onPress: () => void }) {
+  const name = Language.getNameByCode(code);
+  return (
+    <Pressable
+      style={styles.selector}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`Language: ${name}`}
+      testID="language-selector"
+    >
+      <MaterialCommunityIcons name="web" size={20} color="#444" />
+      <Text style={styles.selectorText}>{name}</Text>
+      <MaterialCommunityIcons name="chevron-right" size={18} color="#444" />
+    </Pressable>
+  );
+}
+
+/** Stays tappable while busy: each tap starts an attempt of its own. */
+function SignInButton({
+  label,
+  busy,
+  onPress,
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy }}
+      style={[styles.button, { backgroundColor: toCssColor(ColorProvider.instance.color) }]}
+      testID="login-button"
+    >
+      {busy ? <Spinner color="white" size={20} /> : <Text style={styles.buttonText}>{label}</Text>}
+    </Pressable>
   );
 }
 
