@@ -28,6 +28,11 @@ export function baseUrl(): string {
   return current;
 }
 
+/** Forgets the checked value: the next read checks the setting again (tests change it). */
+export function rereadBaseUrl(): void {
+  current = undefined;
+}
+
 /** Points the app at another service (tests and the sandbox run on their own ports). */
 export function setBaseUrl(value: string): void {
   current = validateBaseUrl(value);

@@ -5,12 +5,10 @@ import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'r
 import { Appbar, Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { Buffer } from 'buffer';
-import { OpDeviceAPI } from '../api/op/device_api';
-import { createHttpClient } from '../api/http_overrides';
-import { baseUrl } from './base_url';
 import { debugLog } from '../platform/debug_log';
-import { platform } from '../platform/services';
+import { newOpDeviceAPI } from '../utilities/api_objects';
 import { replyObject } from '../utilities/utility_functions';
+import { PasswordField } from '../view/password_field';
 
 // Metro and Jest resolve image assets through require.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -116,12 +114,9 @@ const PLACEHOLDER: ShownImage = { source: placeholder, width: 120, height: 120 }
 
 export function DeviceQrSysConfig() {
   const navigation = useNavigation();
-  const [showPassword, setShowPassword] = useState(false);
   const [ssid, setSsid] = useState('');
   const [password, setPassword] = useState('');
-  const [deviceApi] = useState(
-    () => new OpDeviceAPI(createHttpClient(), baseUrl(), platform().store),
-  );
+  const [deviceApi] = useState(newOpDeviceAPI);
   const [shownImage, setShownImage] = useState<ShownImage>(PLACEHOLDER);
   const [errors, setErrors] = useState<{ ssid?: string; password?: string }>({});
 
@@ -203,32 +198,16 @@ export function DeviceQrSysConfig() {
                 {errors.ssid}
               </HelperText>
             ) : null}
-            <TextInput
+            <PasswordField
               mode="outlined"
               label="Password"
               placeholder="Enter your password"
               value={password}
               onChangeText={setPassword}
-              secureTextEntry={!showPassword}
-              left={<TextInput.Icon icon="lock" />}
-              right={
-                <TextInput.Icon
-                  icon={showPassword ? 'eye-off' : 'eye'}
-                  onPress={() => setShowPassword((v) => !v)}
-                  accessibilityLabel={showPassword ? 'Hide password' : 'Show password'}
-                />
-              }
-              autoCapitalize="none"
-              autoCorrect={false}
-              error={!!errors.password}
+              message={errors.password}
               style={styles.passwordField}
               testID="wifi-password-field"
             />
-            {errors.password ? (
-              <HelperText type="error" visible>
-                {errors.password}
-              </HelperText>
-            ) : null}
             <Button
               mode="elevated"
               onPress={onGenQr}

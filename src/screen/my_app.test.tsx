@@ -223,6 +223,20 @@ describe('the re-login ticker', () => {
     });
   });
 
+  it('fails on a null reply, writing nothing', async () => {
+    await startRoot(signedIn);
+    shell.sb.sandbox.service.control.set('token', {
+      body: 'null',
+      contentType: 'application/json',
+    });
+    await advance(REFRESH_PERIOD_MS);
+    await untilReal(() => shell.log.lines.some((l) => l.startsWith('Error refresh token ')));
+    expect(fakes.store.snapshot()).toMatchObject({
+      access_token: 'old-access',
+      refresh_token: 'old-refresh',
+    });
+  });
+
   it('keeps the new tokens when the profile request fails', async () => {
     await startRoot(signedIn);
     shell.sb.sandbox.service.control.set('profile', { cutMidBody: true });

@@ -41,7 +41,8 @@ import {
   setMainLocale,
   type MyAppStateHandle,
 } from '../l10n/localizations_scope';
-import { handleRefreshToken, RootOverlayHost } from '../utilities/utility_functions';
+import { RootOverlayHost } from '../utilities/root_overlay';
+import { handleRefreshToken } from '../utilities/utility_functions';
 import { rootNavigation, type RootStackParamList } from './root_navigation';
 import { SplashScreen } from './splash_screen/splash_screen';
 import { LoginScreen } from './login_screen/login_screen';

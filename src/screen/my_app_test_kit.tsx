@@ -8,7 +8,7 @@ import type { Connectivity, ConnectionKind } from '../platform/connectivity';
 import type { DevicePermissions } from '../platform/device_permissions';
 import type { SessionStore, StoreKey } from '../platform/session_store';
 import { ColorProvider, INITIAL_APP_COLOR } from '../view/color_provider';
-import { closeAllOverlays } from '../utilities/utility_functions';
+import { closeAllOverlays } from '../utilities/root_overlay';
 import { MyHttpOverrides } from '../api/http_overrides';
 import { setClinicDomain } from '../api/auth/clinic_domain';
 import { AppValues } from '../config/app_values';

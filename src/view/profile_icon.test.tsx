@@ -6,7 +6,7 @@ import { setBaseUrl } from '../config/base_url';
 import { OpInstance } from '../model/op/op_instance';
 import { recordDebugLog } from '../platform/debug_log';
 import type { StoreKey } from '../platform/session_store';
-import { openOverlayCount } from '../utilities/utility_functions';
+import { openOverlayCount } from '../utilities/root_overlay';
 import { MyApp } from '../screen/my_app';
 import {
   installShellFakes,

@@ -9,7 +9,7 @@ import { baseUrl } from '../config/base_url';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/services';
 import { useAppLocalizations } from '../l10n/localizations_scope';
-import { showRootOverlay } from '../utilities/utility_functions';
+import { showRootOverlay } from '../utilities/root_overlay';
 import { openAsOnlyScreen, type DeviceStackParamList } from '../screen/root_navigation';
 
 /** The menu's entries, in order; their labels are the same in every language. */

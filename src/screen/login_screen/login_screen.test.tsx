@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { generateAuthHeader } from '../../api/auth/auth_api';
 import { clinicDomain } from '../../api/auth/clinic_domain';
 import { AppValues } from '../../config/app_values';
-import { setBaseUrl } from '../../config/base_url';
+import { BASE_URL_SETTING, rereadBaseUrl, setBaseUrl } from '../../config/base_url';
 import type { StoreKey } from '../../platform/session_store';
-import { openOverlayCount } from '../../utilities/utility_functions';
+import { openOverlayCount } from '../../utilities/root_overlay';
 import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER, DEVICE_INSTANCE } from '../../../sandbox/fixtures';
 import type { RouteSwitch } from '../../../sandbox/service/service';
 import { MyApp } from '../my_app';
@@ -240,6 +240,14 @@ describe('failures', () => {
       null,
       [],
     ],
+    // Unlike the start-up attempt, the login screen counts a null reply as a failure.
+    [
+      'a null reply',
+      'en',
+      () => shell.sb.sandbox.service.control.set('token', json('null')),
+      null,
+      [],
+    ],
     [
       'a token that is no text',
       'en',
@@ -301,6 +309,25 @@ describe('failures', () => {
       fireEvent.press(screen.getByText(TEXTS[code].close));
       expect(openOverlayCount()).toBe(0);
     }
+  });
+
+  it('ends the busy state when the base-URL setting is invalid', async () => {
+    await openLogin({ locale: 'en' });
+    type('en', DEMO_USER, DEMO_PASSWORD);
+    const setting = process.env[BASE_URL_SETTING];
+    process.env[BASE_URL_SETTING] = 'http://127.0.0.1:8443/';
+    rereadBaseUrl();
+    try {
+      await tapLogin(attemptOver);
+    } finally {
+      if (setting === undefined) delete process.env[BASE_URL_SETTING];
+      else process.env[BASE_URL_SETTING] = setting;
+    }
+    expect(screen.getByText(TEXTS.en.login)).toBeTruthy();
+    expect(route()).toBe('Login');
+    expect(openOverlayCount()).toBe(0);
+    expect(tokenRequests()).toEqual([]);
+    expect(fakes.store.snapshot()).toEqual({ locale: 'en' });
   });
 
   it('gives up silently on a connection time-out', async () => {

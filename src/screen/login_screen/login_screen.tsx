@@ -4,26 +4,18 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, HelperText, TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { AuthAPI } from '../../api/auth/auth_api';
-import { setClinicDomain } from '../../api/auth/clinic_domain';
-import { OpDeviceAPI } from '../../api/op/device_api';
-import { createHttpClient } from '../../api/http_overrides';
-import { AppValues } from '../../config/app_values';
-import { baseUrl } from '../../config/base_url';
 import { Language } from '../../model/language/language';
-import { OpInstance } from '../../model/op/op_instance';
 import { debugLog } from '../../platform/debug_log';
 import { platform } from '../../platform/services';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { setMainLocale, useAppLocalizations, useMyAppState } from '../../l10n/localizations_scope';
-import {
-  closeTopDialog,
-  optionalText,
-  replyObject,
-  showLanguageBottomSheet,
-  showNotificationDialog,
-} from '../../utilities/utility_functions';
+import { newAuthAPI, newOpDeviceAPI } from '../../utilities/api_objects';
+import { showLanguageBottomSheet } from '../../utilities/language_sheet';
+import { showNotificationDialog } from '../../utilities/notification_dialog';
+import { closeTopDialog } from '../../utilities/root_overlay';
+import { fetchOpInstance, signIn } from '../../utilities/sign_in';
 import { ColorProvider, toCssColor } from '../../view/color_provider';
+import { PasswordField } from '../../view/password_field';
 import { Spinner } from '../../view/spinner';
 import { openAsOnlyScreen } from '../root_navigation';
 import { AutofillGroup } from './autofill_group';
@@ -40,12 +32,23 @@ export function passwordValidate(texts: AppLocalizations, value: string | undefi
   return value ? undefined : texts.pleaseEnterPassword;
 }
 
+/** Loads the stored language code ("vi" when absent) for the selector and stores it back. */
+async function getData(shown: { current: boolean }, setLanguageCode: (code: string) => void) {
+  try {
+    const store = platform().store;
+    const code = (await store.read('locale')) ?? 'vi';
+    if (shown.current) setLanguageCode(code);
+    await store.write('locale', code);
+  } catch (error) {
+    debugLog(`Error load locale ${(error as Error).message}`);
+  }
+}
+
 export function LoginScreen() {
   const texts = useAppLocalizations();
   const root = useMyAppState();
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
   const [languageCode, setLanguageCode] = useState<string | undefined>(undefined);
   const [isLoading, setIsLoading] = useState(false);
   // Which fields failed the last validation; their messages follow the language in force.
@@ -54,21 +57,13 @@ export function LoginScreen() {
   const shown = useRef(true);
   // Replies arrive later; their dialogs speak the language in force when they arrive.
   const textsNow = useRef(texts);
-  textsNow.current = texts;
+  useEffect(() => {
+    textsNow.current = texts;
+  }, [texts]);
 
   useEffect(() => {
     shown.current = true;
-    const getData = async () => {
-      try {
-        const store = platform().store;
-        const code = (await store.read('locale')) ?? 'vi';
-        if (shown.current) setLanguageCode(code);
-        await store.write('locale', code);
-      } catch (error) {
-        debugLog(`Error load locale ${(error as Error).message}`);
-      }
-    };
-    void getData();
+    void getData(shown, setLanguageCode);
     return () => {
       shown.current = false;
     };
@@ -89,28 +84,24 @@ export function LoginScreen() {
     if (found.userName || found.password) return;
 
     setIsLoading(true);
-    const store = platform().store;
-    const authApi = new AuthAPI(createHttpClient(), baseUrl());
-    const deviceApi = new OpDeviceAPI(createHttpClient(), baseUrl(), store);
+    // Everything from here on sits in the try, building the API objects included (an invalid
+    // base-URL setting fails there): busy ends on every failure path.
     try {
-      const reply = replyObject(await authApi.login(userName, password));
-      if (reply['access_token'] === undefined || reply['access_token'] === null) {
+      const authApi = newAuthAPI();
+      const deviceApi = newOpDeviceAPI();
+      const outcome = await signIn({
+        credentials: { username: userName, password },
+        authApi: () => authApi,
+        interactive: true,
+        next: () => fetchOpInstance(deviceApi),
+      });
+      if (outcome === 'refused') {
         if (shown.current) {
           showNotificationDialog(textsNow.current.invalidUsernameOrPassword, closeTopDialog);
         }
         setIsLoading(false);
         return;
       }
-      await store.write('access_token', optionalText(reply, 'access_token'));
-      await store.write('refresh_token', optionalText(reply, 'refresh_token'));
-      await store.write('clinic_domain', optionalText(reply, 'domain'));
-      await store.write('username', userName);
-      await store.write('password', password);
-      const domain = optionalText(reply, 'domain');
-      if (domain === undefined) throw new Error('The token reply has no "domain"');
-      setClinicDomain(domain);
-
-      AppValues.opInstance = OpInstance.fromJson(replyObject(await deviceApi.getOpInstance()));
       if (shown.current) openAsOnlyScreen('OneOpDevice');
     } catch (error) {
       const message = (error as Error).message ?? String(error);
@@ -121,23 +112,14 @@ export function LoginScreen() {
     }
   };
 
-  const appColor = toCssColor(ColorProvider.instance.color);
-  const shownCode = languageCode ?? 'vi';
   return (
     <View style={styles.page} testID="login-screen">
       <Appbar.Header mode="small">
         <Appbar.Content title="" />
-        <Pressable
-          style={styles.selector}
+        <LanguageSelector
+          code={languageCode ?? 'vi'}
           onPress={() => showLanguageBottomSheet(onSelectLanguage)}
-          accessibilityRole="button"
-          accessibilityLabel={`Language: ${Language.getNameByCode(shownCode)}`}
-          testID="language-selector"
-        >
-          <MaterialCommunityIcons name="web" size={20} color="#444" />
-          <Text style={styles.selectorText}>{Language.getNameByCode(shownCode)}</Text>
-          <MaterialCommunityIcons name="chevron-right" size={18} color="#444" />
-        </Pressable>
+        />
       </Appbar.Header>
       <View style={styles.body}>
         <ScrollView
@@ -148,73 +130,109 @@ export function LoginScreen() {
           <Image source={logo} style={styles.logo} accessibilityLabel="QELTO" />
           <View style={styles.form}>
             <AutofillGroup onSubmit={() => void handleLogin()}>
-              <TextInput
-                mode="flat"
-                placeholder={texts.userNameHint}
-                accessibilityLabel={texts.userNameHint}
+              <UserNameField
+                texts={texts}
                 value={userName}
                 onChangeText={setUserName}
-                left={<TextInput.Icon icon="account" />}
-                textContentType="username"
-                autoComplete="username"
-                autoCapitalize="none"
-                autoCorrect={false}
-                error={invalid.userName}
-                style={styles.field}
+                invalid={invalid.userName}
               />
-              {invalid.userName ? (
-                <HelperText type="error" visible>
-                  {userNameValidate(texts, '')}
-                </HelperText>
-              ) : null}
-              <TextInput
+              <PasswordField
                 mode="flat"
                 placeholder={texts.passwordHint}
                 accessibilityLabel={texts.passwordHint}
                 value={password}
                 onChangeText={setPassword}
-                secureTextEntry={!showPassword}
-                left={<TextInput.Icon icon="lock" />}
-                right={
-                  <TextInput.Icon
-                    icon={showPassword ? 'eye' : 'eye-off'}
-                    onPress={() => setShowPassword((v) => !v)}
-                    accessibilityLabel={showPassword ? 'Hide password' : 'Show password'}
-                    testID="toggle-password"
-                  />
-                }
-                textContentType="password"
-                autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
-                autoCapitalize="none"
-                autoCorrect={false}
-                error={invalid.password}
+                autofill={{
+                  textContentType: 'password',
+                  autoComplete: Platform.OS === 'web' ? 'current-password' : 'password',
+                }}
+                message={invalid.password ? passwordValidate(texts, '') : undefined}
                 style={styles.field}
               />
-              {invalid.password ? (
-                <HelperText type="error" visible>
-                  {passwordValidate(texts, '')}
-                </HelperText>
-              ) : null}
             </AutofillGroup>
           </View>
         </ScrollView>
-        {/* Stays tappable while busy: each tap starts an attempt of its own. */}
-        <Pressable
-          onPress={() => void handleLogin()}
-          accessibilityRole="button"
-          accessibilityLabel={texts.login}
-          accessibilityState={{ busy: isLoading }}
-          style={[styles.button, { backgroundColor: appColor }]}
-          testID="login-button"
-        >
-          {isLoading ? (
-            <Spinner color="white" size={20} />
-          ) : (
-            <Text style={styles.buttonText}>{texts.login}</Text>
-          )}
-        </Pressable>
+        <SignInButton label={texts.login} busy={isLoading} onPress={() => void handleLogin()} />
       </View>
     </View>
+  );
+}
+
+function UserNameField({
+  texts,
+  value,
+  onChangeText,
+  invalid,
+}: {
+  texts: AppLocalizations;
+  value: string;
+  onChangeText: (text: string) => void;
+  invalid: boolean;
+}) {
+  return (
+    <>
+      <TextInput
+        mode="flat"
+        placeholder={texts.userNameHint}
+        accessibilityLabel={texts.userNameHint}
+        value={value}
+        onChangeText={onChangeText}
+        left={<TextInput.Icon icon="account" />}
+        textContentType="username"
+        autoComplete="username"
+        autoCapitalize="none"
+        autoCorrect={false}
+        error={invalid}
+        style={styles.field}
+      />
+      {invalid ? (
+        <HelperText type="error" visible>
+          {userNameValidate(texts, '')}
+        </HelperText>
+      ) : null}
+    </>
+  );
+}
+
+/** Names the shown language; a tap opens the language sheet. */
+function LanguageSelector({ code, onPress }: { code: string; onPress: () => void }) {
+  const name = Language.getNameByCode(code);
+  return (
+    <Pressable
+      style={styles.selector}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`Language: ${name}`}
+      testID="language-selector"
+    >
+      <MaterialCommunityIcons name="web" size={20} color="#444" />
+      <Text style={styles.selectorText}>{name}</Text>
+      <MaterialCommunityIcons name="chevron-right" size={18} color="#444" />
+    </Pressable>
+  );
+}
+
+/** Stays tappable while busy: each tap starts an attempt of its own. */
+function SignInButton({
+  label,
+  busy,
+  onPress,
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy }}
+      style={[styles.button, { backgroundColor: toCssColor(ColorProvider.instance.color) }]}
+      testID="login-button"
+    >
+      {busy ? <Spinner color="white" size={20} /> : <Text style={styles.buttonText}>{label}</Text>}
+    </Pressable>
   );
 }
 

@@ -2,17 +2,12 @@
 // on the device screen, or clears it and lands on the login screen.
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { AuthAPI } from '../../api/auth/auth_api';
-import { OpDeviceAPI } from '../../api/op/device_api';
-import { createHttpClient } from '../../api/http_overrides';
-import { AppValues } from '../../config/app_values';
-import { baseUrl } from '../../config/base_url';
-import { isJsonObject, parseJson } from '../../model/json';
-import { OpInstance } from '../../model/op/op_instance';
 import type { ConnectionKind } from '../../platform/connectivity';
 import { debugLog } from '../../platform/debug_log';
 import { platform } from '../../platform/services';
-import { optionalText, removeAppData, replyObject } from '../../utilities/utility_functions';
+import { newAuthAPI, newOpDeviceAPI } from '../../utilities/api_objects';
+import { fetchOpInstance, signIn } from '../../utilities/sign_in';
+import { removeAppData } from '../../utilities/utility_functions';
 import { ColorProvider, toCssColor } from '../../view/color_provider';
 import { Spinner } from '../../view/spinner';
 import { openAsOnlyScreen, type RootStackParamList } from '../root_navigation';
@@ -31,7 +26,6 @@ function describeKinds(kinds: readonly ConnectionKind[]): string {
 
 export function SplashScreen() {
   useEffect(() => {
-    const store = platform().store;
     let shown = true;
     let attemptCounter = 0;
     let retryTimer: ReturnType<typeof setInterval> | undefined;
@@ -65,23 +59,16 @@ export function SplashScreen() {
       }
       cancelRetry();
       try {
-        const username = await store.read('username');
-        const password = await store.read('password');
-        let reply: unknown = null;
-        if (username !== undefined && password !== undefined) {
-          const authApi = new AuthAPI(createHttpClient(), baseUrl());
-          reply = parseJson((await authApi.login(username, password)).text);
-        }
-        if (reply === null || (isJsonObject(reply) && reply['access_token'] == null)) {
+        const outcome = await signIn({
+          credentials: 'stored',
+          authApi: newAuthAPI,
+          nullReplyIsRefusal: true,
+          next: () => fetchOpInstance(newOpDeviceAPI()),
+        });
+        if (outcome === 'refused') {
           await toLogin();
           return;
         }
-        if (!isJsonObject(reply)) throw new Error('The token reply is not a JSON object');
-        await store.write('access_token', optionalText(reply, 'access_token'));
-        await store.write('refresh_token', optionalText(reply, 'refresh_token'));
-
-        const deviceApi = new OpDeviceAPI(createHttpClient(), baseUrl(), store);
-        AppValues.opInstance = OpInstance.fromJson(replyObject(await deviceApi.getOpInstance()));
         open('OneOpDevice');
       } catch (error) {
         debugLog(`Error auto relogin ${(error as Error).message}`);

@@ -4,15 +4,14 @@ import { LocalizationsScope, MyAppStateContext } from '../l10n/localizations_sco
 import { MemoryStore } from '../platform/memory_store';
 import { installPlatform, type PlatformServices } from '../platform/services';
 import type { StoreKey } from '../platform/session_store';
+import { showLanguageBottomSheet } from './language_sheet';
+import { showNotificationDialog } from './notification_dialog';
 import {
   closeAllOverlays,
   closeTopDialog,
   openOverlayCount,
-  removeAppData,
   RootOverlayHost,
-  showLanguageBottomSheet,
-  showNotificationDialog,
-} from './utility_functions';
+} from './root_overlay';
 
 const APP_COLOR = '#1d0085';
 
@@ -155,47 +154,5 @@ describe('the language sheet', () => {
     fireEvent.press(screen.getByTestId('overlay-backdrop'));
     expect(onSelect).not.toHaveBeenCalled();
     expect(screen.queryByTestId('language-sheet')).toBeNull();
-  });
-});
-
-describe('removeAppData', () => {
-  const signedIn: Partial<Record<StoreKey, string>> = {
-    access_token: 'at',
-    refresh_token: 'rt',
-    clinic_domain: 'phongkham',
-    username: 'lan',
-    password: 'secret',
-    locale: 'zh',
-    appColor: '4294967295',
-  };
-
-  it.each<[string, Partial<Record<StoreKey, string>>, Partial<Record<StoreKey, string>>]>([
-    [
-      'keeps the language, the clinic domain and the user name',
-      signedIn,
-      { locale: 'zh', clinic_domain: 'phongkham', username: 'lan' },
-    ],
-    [
-      'does not restore an empty kept key',
-      { ...signedIn, locale: 'vi', clinic_domain: '' },
-      { locale: 'vi', username: 'lan' },
-    ],
-    ['leaves an empty store empty', {}, {}],
-    [
-      'drops the credentials of a store without kept keys',
-      { password: 'p', access_token: 'a' },
-      {},
-    ],
-  ])('%s', async (_name, stored, expected) => {
-    const { store } = installShellFakes(stored);
-    await expect(removeAppData()).resolves.toBe(true);
-    expect(store.snapshot()).toEqual(expected);
-  });
-
-  it('still completes and clears when the store fails a read', async () => {
-    const { store } = installShellFakes(signedIn);
-    store.failNext('read');
-    await expect(removeAppData()).resolves.toBe(true);
-    expect(store.snapshot()).toEqual({ clinic_domain: 'phongkham', username: 'lan' });
   });
 });

@@ -1,0 +1,72 @@
+// The notification dialog: one message and a close control, on the root's overlay stack.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useAppLocalizations } from '../l10n/localizations_scope';
+import { showRootOverlay } from './root_overlay';
+
+const MATERIAL_BLUE = '#2196F3';
+
+function NotificationDialog({
+  message,
+  onClose,
+  appColor,
+}: {
+  message: string;
+  onClose: () => void;
+  appColor: string;
+}) {
+  const texts = useAppLocalizations();
+  return (
+    <View style={styles.dialog} accessibilityViewIsModal testID="notification-dialog">
+      <View style={styles.bellCircle}>
+        <MaterialCommunityIcons name="bell" size={60} color="white" />
+      </View>
+      <View style={{ height: 20 }} />
+      <Text style={styles.message}>{message}</Text>
+      <View style={{ height: 30 }} />
+      <Pressable
+        onPress={onClose}
+        accessibilityRole="button"
+        style={[styles.closeButton, { backgroundColor: appColor }]}
+      >
+        <Text style={styles.closeText}>{texts.close}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * Opens the notification dialog above everything and returns at once. The close control only
+ * calls `onClose` (callers pass `closeTopDialog`); a tap outside or back closes the dialog
+ * without calling it.
+ */
+export function showNotificationDialog(message: string, onClose: () => void): void {
+  showRootOverlay('dialog', ({ appColor }) => (
+    <NotificationDialog message={message} onClose={onClose} appColor={appColor} />
+  ));
+}
+
+const styles = StyleSheet.create({
+  dialog: {
+    backgroundColor: 'white',
+    borderRadius: 28,
+    padding: 20,
+    marginHorizontal: 40,
+    marginVertical: 24,
+    minWidth: 280,
+    maxWidth: 560,
+    alignItems: 'stretch',
+  },
+  bellCircle: {
+    width: 100,
+    height: 100,
+    borderRadius: 50,
+    backgroundColor: MATERIAL_BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+  },
+  message: { color: 'black', fontSize: 14, textAlign: 'center' },
+  closeButton: { paddingVertical: 5, borderRadius: 180 },
+  closeText: { color: 'white', fontSize: 14, textAlign: 'center' },
+});

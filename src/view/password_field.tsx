@@ -1,0 +1,53 @@
+// A password entry with a lock in front and an eye that shows or hides what was typed, and
+// the field's message under it. The login and the Wi-Fi QR screens pass their own rules.
+import { useState } from 'react';
+import type { StyleProp, TextStyle } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+/** The eye shows the field's state: crossed out while the password is hidden. */
+const EYE_ICON = { hidden: 'eye-off', shown: 'eye' } as const;
+
+export interface PasswordFieldProps {
+  value: string;
+  onChangeText(text: string): void;
+  mode: 'flat' | 'outlined';
+  placeholder: string;
+  label?: string;
+  accessibilityLabel?: string;
+  /** The message of the last validation; none hides the helper text. */
+  message?: string;
+  /** What the platform's autofill offers for the field; none offers nothing. */
+  autofill?: { textContentType: 'password'; autoComplete: 'password' | 'current-password' };
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}
+
+export function PasswordField({ message, autofill, ...field }: PasswordFieldProps) {
+  const [showPassword, setShowPassword] = useState(false);
+  return (
+    <>
+      <TextInput
+        {...field}
+        {...autofill}
+        secureTextEntry={!showPassword}
+        left={<TextInput.Icon icon="lock" />}
+        right={
+          <TextInput.Icon
+            icon={showPassword ? EYE_ICON.shown : EYE_ICON.hidden}
+            onPress={() => setShowPassword((v) => !v)}
+            accessibilityLabel={showPassword ? 'Hide password' : 'Show password'}
+            testID="toggle-password"
+          />
+        }
+        autoCapitalize="none"
+        autoCorrect={false}
+        error={message !== undefined}
+      />
+      {message !== undefined ? (
+        <HelperText type="error" visible>
+          {message}
+        </HelperText>
+      ) : null}
+    </>
+  );
+}
