@@ -101,3 +101,10 @@ describe('command lines', () => {
     expect(zeroFill(text, width)).toBe(filled);
   });
 });
+
+// The run with TZ set is only worth something when the zone took effect: without its zone data
+// the process would silently be on UTC.
+const zone = process.env.TZ;
+(zone && zone !== 'UTC' ? it : it.skip)(`runs in the zone it was given (${zone})`, () => {
+  expect(new Date(2024, 4, 23).getTimezoneOffset()).not.toBe(0);
+});
