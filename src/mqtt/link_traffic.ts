@@ -4,7 +4,7 @@
 import { Buffer } from 'buffer';
 import { generate, type Packet } from 'mqtt-packet';
 import { debugLog } from '../platform/debug_log.ts';
-import { messageOf } from './guarded.ts';
+import { guarded, messageOf } from './guarded.ts';
 import { ackPacket, PUBACK, PUBCOMP, PUBREC } from './wire.ts';
 
 /** A message as the client received it: topic name and raw payload bytes. */
@@ -13,10 +13,19 @@ export interface ReceivedMessage {
   payload: Uint8Array;
 }
 
+/** How long a QoS 1 publication may wait for its PUBACK before it counts as not confirmed. */
+export const PUBACK_TIMEOUT_MS = 5000;
+
 export interface TrafficHost {
   write(bytes: Buffer): void;
   subscribed(topic: string): void;
   pong(): void;
+}
+
+interface Inflight {
+  topic: string;
+  timer: ReturnType<typeof setTimeout>;
+  onUnconfirmed?: () => void;
 }
 
 export class LinkTraffic {
@@ -25,7 +34,7 @@ export class LinkTraffic {
   private subscriptions = new Set<string>();
   private pendingSubscriptions = new Map<number, string>();
   /** QoS 1 publications waiting for PUBACK (kept in order, oldest first). */
-  private inflight = new Set<number>();
+  private inflight = new Map<number, Inflight>();
   /** QoS 2 publications received and not yet released, so that each is delivered once. */
   private inboundQos2 = new Set<number>();
   private lastMessageId = 0;
@@ -60,7 +69,11 @@ export class LinkTraffic {
     this.host.write(packet);
   }
 
-  publish(topic: string, payload: Uint8Array, qos: 0 | 1): void {
+  /**
+   * False when nothing went out. A QoS 1 publication whose PUBACK has not come within
+   * PUBACK_TIMEOUT_MS, or that can no longer be acknowledged, is handed to `onUnconfirmed`.
+   */
+  publish(topic: string, payload: Uint8Array, qos: 0 | 1, onUnconfirmed?: () => void): boolean {
     const messageId = qos > 0 ? this.nextMessageId() : undefined;
     let packet: Buffer;
     try {
@@ -75,10 +88,17 @@ export class LinkTraffic {
       });
     } catch (error) {
       debugLog(`Publication to ${JSON.stringify(topic)} not sent: ${messageOf(error)}`);
-      return;
+      return false;
     }
-    if (messageId !== undefined) this.trackInflight(messageId);
+    if (messageId !== undefined) this.trackInflight(messageId, topic, onUnconfirmed);
     this.host.write(packet);
+    return true;
+  }
+
+  /** The link is gone: no publication still waiting can be acknowledged any more. */
+  abandon(): void {
+    for (const messageId of [...this.inflight.keys()])
+      this.unconfirmed(messageId, 'the link ended');
   }
 
   /** A packet on the accepted connection. */
@@ -101,9 +121,12 @@ export class LinkTraffic {
         this.host.write(ackPacket(PUBCOMP, id));
         break;
       }
-      case 'puback':
+      case 'puback': {
+        const waiting = this.inflight.get(packet.messageId ?? 0);
+        if (waiting) clearTimeout(waiting.timer);
         this.inflight.delete(packet.messageId ?? 0);
         break;
+      }
       case 'suback':
         this.subscriptionAnswered(packet.messageId ?? 0, packet.granted[0]);
         break;
@@ -150,12 +173,25 @@ export class LinkTraffic {
     return this.lastMessageId;
   }
 
-  private trackInflight(messageId: number): void {
-    // A broker that never acknowledges must not make the set grow without end.
+  private trackInflight(messageId: number, topic: string, onUnconfirmed?: () => void): void {
+    // A broker that never acknowledges must not make the map grow without end.
     if (this.inflight.size >= 0xfffe) {
-      const oldest = this.inflight.values().next().value;
-      if (oldest !== undefined) this.inflight.delete(oldest);
+      const oldest = this.inflight.keys().next().value;
+      if (oldest !== undefined) this.unconfirmed(oldest, 'its packet identifier is needed again');
     }
-    this.inflight.add(messageId);
+    const timer = setTimeout(
+      () => this.unconfirmed(messageId, `no PUBACK within ${PUBACK_TIMEOUT_MS} ms`),
+      PUBACK_TIMEOUT_MS,
+    );
+    this.inflight.set(messageId, { topic, timer, onUnconfirmed });
+  }
+
+  private unconfirmed(messageId: number, why: string): void {
+    const waiting = this.inflight.get(messageId);
+    if (!waiting) return;
+    this.inflight.delete(messageId);
+    clearTimeout(waiting.timer);
+    debugLog(`MQTT: publication to ${JSON.stringify(waiting.topic)} not confirmed: ${why}`);
+    if (waiting.onUnconfirmed) guarded('onUnconfirmed', waiting.onUnconfirmed);
   }
 }

@@ -17,6 +17,8 @@ export interface PacketLinkEvents {
   onMalformed(error: unknown): void;
   /** The connection ended without the owner closing it (or could not be opened). */
   onClosed(): void;
+  /** Bytes arrived, whatever they are. */
+  onHeard(): void;
 }
 
 export class PacketLink {
@@ -88,6 +90,7 @@ export class PacketLink {
   }
 
   private receive(bytes: Uint8Array): void {
+    this.events.onHeard();
     // The answers to a chunk (PUBACKs above all) go out in one write.
     this.pending ??= [];
     try {

@@ -2,8 +2,9 @@
 // library: the link needs exactly three CONNACK waits per start, no reconnection, and one
 // SUBSCRIBE per topic name. Up to three connection attempts per start, each waiting at most
 // 2000 ms for CONNACK; a refused or unanswered attempt leads to the next one, a TCP connection
-// that cannot be made ends the start at once. Its keep-alive only sends PINGREQ: a missing
-// PINGRESP does not end the link.
+// that cannot be made ends the start at once. Its keep-alive sends PINGREQ and ends a link on
+// which nothing at all has come for a whole keep-alive period after one (MQTT 3.1.1 asks a
+// client to close a connection whose PINGRESP does not come in reasonable time).
 import type { Buffer } from 'buffer';
 import type { Packet } from 'mqtt-packet';
 import type { ByteSocketFactory } from '../platform/byte_socket.ts';
@@ -11,11 +12,14 @@ import { debugLog } from '../platform/debug_log.ts';
 import { encodeConnect } from './connect_packet.ts';
 import { guarded, messageOf } from './guarded.ts';
 import { Handover } from './handover.ts';
+import { KeepAlive } from './keep_alive.ts';
 import { LinkTraffic, type ReceivedMessage } from './link_traffic.ts';
+import type { LinkEnd } from './link_end.ts';
 import { PacketLink } from './packet_link.ts';
 import { PINGREQ } from './wire.ts';
 
 export type { ReceivedMessage } from './link_traffic.ts';
+export type { LinkEnd } from './link_end.ts';
 
 /** The broker is always reached on the plain MQTT port, whatever the settings say. */
 export const BROKER_PORT = 1883;
@@ -34,6 +38,9 @@ export class MqttSessionClient {
   /** A start that ended without acceptance (not one of the session's callbacks). */
   onConnectFailed?: () => void;
 
+  /** Why the start or the link ended; set before onConnectFailed and onDisconnected run. */
+  endReason?: LinkEnd;
+
   keepAlivePeriod = KEEP_ALIVE_SECONDS;
   connectTimeoutPeriod = CONNACK_TIMEOUT_MS;
   maxConnectionAttempts = CONNECT_ATTEMPTS;
@@ -44,17 +51,27 @@ export class MqttSessionClient {
   private username?: string;
   private password?: string;
   private connackTimer?: ReturnType<typeof setTimeout>;
-  private pingTimer?: ReturnType<typeof setInterval>;
+  private readonly keepAlive = new KeepAlive({
+    isConnected: () => this._state === 'connected',
+    sendPing: () => {
+      this.write(PINGREQ);
+      guarded('ping', () => this.ping?.());
+    },
+    dead: () => {
+      debugLog(
+        `MQTT: nothing from the broker for ${this.keepAlivePeriod} s after PINGREQ, connection lost`,
+      );
+      this.lost({ kind: 'silent' });
+    },
+  });
   private readonly handover = new Handover();
   private readonly traffic = new LinkTraffic({
     write: (bytes) => this.write(bytes),
     subscribed: (topic) => {
-      const onSubscribed = this.onSubscribed;
-      if (onSubscribed) guarded('onSubscribed', () => onSubscribed(topic));
+      guarded('onSubscribed', () => this.onSubscribed?.(topic));
     },
     pong: () => {
-      const pong = this.pong;
-      if (pong) guarded('pong', pong);
+      guarded('pong', () => this.pong?.());
     },
   });
 
@@ -88,7 +105,7 @@ export class MqttSessionClient {
     this.username = username;
     this.password = password;
     this._state = 'connecting';
-    this.pingTimer = setInterval(() => this.keepAlive(), this.keepAlivePeriod * 1000);
+    this.keepAlive.start(this.keepAlivePeriod);
     if (!this.handover.waitingForEarlier) this.attempt();
   }
 
@@ -131,10 +148,13 @@ export class MqttSessionClient {
     this.traffic.subscribe(topic, qos);
   }
 
-  /** Publishes the bytes at QoS 1 (or 0) without retain; does nothing while not connected. */
-  publish(topic: string, payload: Uint8Array, qos: 0 | 1 = 1): void {
-    if (this._state !== 'connected') return;
-    this.traffic.publish(topic, payload, qos);
+  /**
+   * Publishes the bytes at QoS 1 (or 0) without retain; does nothing while not connected.
+   * Returns whether the publication went out; `onUnconfirmed` runs when its PUBACK does not come.
+   */
+  publish(topic: string, payload: Uint8Array, qos: 0 | 1 = 1, onUnconfirmed?: () => void): boolean {
+    if (this._state !== 'connected') return false;
+    return this.traffic.publish(topic, payload, qos, onUnconfirmed);
   }
 
   /** Ends this client for good: closes its socket and ignores whatever it would still report. */
@@ -144,6 +164,7 @@ export class MqttSessionClient {
     this.stopTimers();
     this.handover.stopRetiring();
     this.dropLink();
+    this.traffic.abandon();
     // A client that never got to open its connection is gone when the one it waited for is.
     if (!this.handover.waitingForEarlier) this.handover.markGone();
   }
@@ -155,6 +176,7 @@ export class MqttSessionClient {
       onPacket: (packet) => this.handlePacket(packet),
       onMalformed: (error) => this.malformed(error),
       onClosed: () => this.linkClosed(link),
+      onHeard: () => this.keepAlive.heard(),
     });
     this.link = link;
     link.open(this.openSocket, this.server, BROKER_PORT);
@@ -166,7 +188,7 @@ export class MqttSessionClient {
     this.connackTimer = setTimeout(() => {
       if (this.link !== link) return;
       debugLog(`MQTT: no CONNACK within ${this.connectTimeoutPeriod} ms`);
-      this.attemptFailed();
+      this.attemptFailed({ kind: 'silent' });
     }, this.connectTimeoutPeriod);
     this.write(
       encodeConnect({
@@ -196,16 +218,16 @@ export class MqttSessionClient {
     this.clearConnackTimer();
     if (returnCode === 0) {
       this._state = 'connected';
-      const onConnected = this.onConnected;
-      if (onConnected) guarded('onConnected', onConnected);
+      guarded('onConnected', () => this.onConnected?.());
       return;
     }
     debugLog(`MQTT: connection refused with return code ${returnCode}`);
-    this.attemptFailed();
+    this.attemptFailed({ kind: 'refused', code: returnCode });
   }
 
   /** The current attempt ended without acceptance: close it and go on with the next one. */
-  private attemptFailed(): void {
+  private attemptFailed(reason: LinkEnd): void {
+    this.endReason = reason;
     this.clearConnackTimer();
     this.dropLink();
     if (this.attempts < this.maxConnectionAttempts) {
@@ -222,12 +244,13 @@ export class MqttSessionClient {
       this.retired();
     } else if (this._state === 'connected') {
       debugLog('MQTT: connection lost');
-      this.lost();
+      this.lost({ kind: 'closed' });
     } else if (this._state === 'connecting') {
       if (link.tcpOpen) {
-        this.attemptFailed();
+        this.attemptFailed({ kind: 'closed' });
       } else {
         debugLog(`MQTT: no connection to ${this.server}:${BROKER_PORT}`);
+        this.endReason = { kind: 'unreachable' };
         this.failed();
       }
     }
@@ -241,9 +264,9 @@ export class MqttSessionClient {
       this.retired();
     } else if (this._state === 'connected') {
       this.dropLink();
-      this.lost();
+      this.lost({ kind: 'malformed' });
     } else if (this._state === 'connecting') {
-      this.attemptFailed();
+      this.attemptFailed({ kind: 'malformed' });
     }
   }
 
@@ -255,27 +278,20 @@ export class MqttSessionClient {
 
   private failed(): void {
     this.end();
-    const onConnectFailed = this.onConnectFailed;
-    if (onConnectFailed) guarded('onConnectFailed', onConnectFailed);
+    guarded('onConnectFailed', () => this.onConnectFailed?.());
   }
 
-  private lost(): void {
+  private lost(reason: LinkEnd): void {
+    this.endReason = reason;
     this.end();
-    const onDisconnected = this.onDisconnected;
-    if (onDisconnected) guarded('onDisconnected', onDisconnected);
+    guarded('onDisconnected', () => this.onDisconnected?.());
   }
 
   private end(): void {
     this._state = 'ended';
     this.stopTimers();
     this.dropLink();
-  }
-
-  private keepAlive(): void {
-    if (this._state !== 'connected') return;
-    this.write(PINGREQ);
-    const ping = this.ping;
-    if (ping) guarded('ping', ping);
+    this.traffic.abandon();
   }
 
   private write(bytes: Buffer): void {
@@ -295,7 +311,6 @@ export class MqttSessionClient {
 
   private stopTimers(): void {
     this.clearConnackTimer();
-    if (this.pingTimer !== undefined) clearInterval(this.pingTimer);
-    this.pingTimer = undefined;
+    this.keepAlive.stop();
   }
 }

@@ -9,6 +9,7 @@ import {
   politeBroker,
   startFakeBroker,
   type FakeBroker,
+  type FakeConnection,
 } from '../../sandbox/broker/fake_broker.ts';
 import {
   brokerSettings,
@@ -41,6 +42,12 @@ afterEach(() => {
 });
 
 const isConnect = (p: Packet): p is IConnectPacket => p.cmd === 'connect';
+/** A QoS 0 publication from the broker, 10 s of fake time after the PINGREQ it answers. */
+const later = (connection: FakeConnection) =>
+  setTimeout(
+    () => connection.send(Buffer.from([0x30, 0x05, 0x00, 0x01, 0x74, 0x68, 0x69])),
+    10_000,
+  );
 const subscribes = (fake: FakeBroker) =>
   fake.connections
     .flatMap((c) => c.packets)
@@ -356,17 +363,29 @@ describe('while connected to a broker that answers only what it must', () => {
     run.session.client?.dispose();
   });
 
-  it('keeps the link when PINGRESP never comes, pinging every 20 seconds', async () => {
+  const pings = () => fake.connections[0].packets.filter((p) => p.cmd === 'pingreq').length;
+
+  it.each([
+    ['answers each PINGREQ', (c: FakeConnection) => c.send(Buffer.from([0xd0, 0x00]))],
+    // Traffic of any kind shows the link is alive, PINGRESP or not.
+    ['never answers PINGREQ but publishes meanwhile', (c: FakeConnection) => later(c)],
+  ])('keeps the link of a broker that %s, pinging every 20 seconds', async (_what, onPing) => {
+    await fake.close();
+    const polite = politeBroker();
+    fake = await startFakeBroker(FAKE_HOST, (connection, packet) => {
+      polite(connection, packet);
+      if (packet.cmd === 'pingreq') onPing(connection);
+    });
     fakeTimers();
     const run = runSession(FAKE_HOST, DEVICE_TOKEN);
     await until(() => run.session.connected, 'the connection');
-    const pings = () => fake.connections[0].packets.filter((p) => p.cmd === 'pingreq').length;
     for (let round = 1; round <= 5; round++) {
       jest.advanceTimersByTime(19_999);
       await sleep(20);
       expect(pings()).toBe(round - 1);
       jest.advanceTimersByTime(1);
       await until(() => pings() === round, `ping ${round}`);
+      await sleep(20); // the answer reaches the client before the next period
     }
     expect(run.session.connected).toBe(true);
     expect(fake.connections).toHaveLength(1);
@@ -374,6 +393,34 @@ describe('while connected to a broker that answers only what it must', () => {
     run.session.sendMessage('still here', 'UID/InData');
     await until(() => publishes(fake).length === 1, 'a publication after the pings');
     run.session.client?.dispose();
+  });
+
+  it('closes the link as lost when nothing comes for 20 seconds after a PINGREQ', async () => {
+    fakeTimers();
+    const run = runSession(FAKE_HOST, DEVICE_TOKEN);
+    await until(() => run.session.connected, 'the connection');
+    jest.advanceTimersByTime(20_000);
+    await until(() => pings() === 1, 'the PINGREQ');
+    jest.advanceTimersByTime(19_999);
+    await sleep(20);
+    expect(run.session.connected).toBe(true);
+    jest.advanceTimersByTime(1);
+    // Within 40 s of the acceptance: the link is lost, and the broker sees the socket close.
+    expect(run.session.connected).toBe(false);
+    expect(run.session.linkState).toMatchObject({
+      phase: 'not connected',
+      reason: { kind: 'silent' },
+    });
+    await until(() => fake.connections[0].closed, 'the socket to close');
+    expect(log.lines).toContain(
+      'MQTT: nothing from the broker for 20 s after PINGREQ, connection lost',
+    );
+    expect(pings()).toBe(1);
+    // No reconnection of its own, and nothing sent on the dead link.
+    jest.advanceTimersByTime(60_000);
+    await sleep(50);
+    expect(fake.connections).toHaveLength(1);
+    expect(run.session.sendMessage('too late', 'UID/InData')).toBe(false);
   });
 
   it('replaces an earlier client on a new start and ignores what the old one reports', async () => {

@@ -11,7 +11,8 @@ import {
   decodeBase64Text,
 } from '../mqtt/broker_credentials.ts';
 import { FIELD_SEPARATOR, genCmd, getTimestamp, zeroFill } from '../mqtt/command_line.ts';
-import { messageOf } from '../mqtt/guarded.ts';
+import { guarded, messageOf } from '../mqtt/guarded.ts';
+import type { LinkEnd } from '../mqtt/link_end.ts';
 import { decodePayload, encodePayload } from '../mqtt/payload_codec.ts';
 import {
   CONNACK_TIMEOUT_MS,
@@ -21,6 +22,35 @@ import {
 
 // The type of `client`, for owners and tests that look at it.
 export { MqttSessionClient };
+
+export type LinkPhase = 'connecting' | 'connected' | 'not connected';
+
+/** Why the link is not connected: the client's reason, or credentials that the token lacks. */
+export type LinkEndReason = LinkEnd | { kind: 'credentials' };
+
+/** The device link as the screen shows it. */
+export interface LinkState {
+  phase: LinkPhase;
+  /** Why the last start or link ended; only while not connected, and only when known. */
+  reason?: LinkEndReason;
+  /**
+   * When the broker accepted the current link, or the last accepted one (ms since the epoch):
+   * a link lost soon after it was accepted, again and again, is taken over by another app.
+   */
+  acceptedAt?: number;
+  /** When the phase last changed (ms since the epoch). */
+  since: number;
+}
+
+type Listeners<T extends unknown[]> = Set<(...args: T) => void>;
+
+function subscribe<T extends unknown[]>(
+  listeners: Listeners<T>,
+  listener: (...args: T) => void,
+): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
 
 export class QELTOMessagingDO {
   mqttConfig?: MqttConfig;
@@ -32,6 +62,9 @@ export class QELTOMessagingDO {
   connectedCallback?: () => void;
 
   private readonly openSocket?: ByteSocketFactory;
+  private state: LinkState = { phase: 'not connected', since: Date.now() };
+  private readonly stateListeners: Listeners<[LinkState]> = new Set();
+  private readonly unconfirmedListeners: Listeners<[string, string]> = new Set();
 
   /** `openSocket` defaults to the installed platform's byte socket, looked up at each start. */
   constructor(openSocket?: ByteSocketFactory) {
@@ -61,13 +94,18 @@ export class QELTOMessagingDO {
     client.connectTimeoutPeriod = CONNACK_TIMEOUT_MS;
     client.onDisconnected = () => this.onDisconnected(client);
     client.onConnected = () => this.onConnected(client);
+    client.onConnectFailed = () => this.onConnectFailed(client);
     client.onSubscribed = (topic) => this.onSubscribed(topic);
     client.pong = () => {};
     client.ping = () => {};
     if (earlier) client.follow(earlier);
     this.connect();
     // Without usable credentials nothing was started, and nothing listens.
-    if (!client.started) return;
+    if (!client.started) {
+      this.setState({ phase: 'not connected', reason: { kind: 'credentials' } });
+      return;
+    }
+    this.setState({ phase: 'connecting' });
     client.listen((received) => {
       const message = new MqttMsg();
       message.topic = received.topic;
@@ -81,10 +119,34 @@ export class QELTOMessagingDO {
     this.client?.subscribe(topic, 1);
   }
 
-  /** Publishes at QoS 1 while connected; otherwise the text is dropped without a report. */
-  sendMessage(text: string, topic: string): void {
-    if (!this.connected) return;
-    this.client?.publish(topic, encodePayload(text), 1);
+  /**
+   * Publishes at QoS 1 while connected; otherwise the text is dropped: nothing is published and
+   * nothing queued. Returns whether the text went out; one whose PUBACK does not come is
+   * reported to the `onUnconfirmed` listeners.
+   */
+  sendMessage(text: string, topic: string): boolean {
+    if (!this.connected || !this.client) return false;
+    return this.client.publish(topic, encodePayload(text), 1, () =>
+      this.unconfirmedListeners.forEach((l) => guarded('onUnconfirmed', () => l(text, topic))),
+    );
+  }
+
+  /** The link's phase, and why it is not connected when that is known. */
+  get linkState(): LinkState {
+    return this.state;
+  }
+
+  /** Calls `listener` with each new link state; returns the function that stops it. */
+  onLinkState(listener: (state: LinkState) => void): () => void {
+    return subscribe(this.stateListeners, listener);
+  }
+
+  /**
+   * Calls `listener` with the text and topic of each publication whose PUBACK has not come
+   * within 5 s, or whose link ended before it came; returns the function that stops it.
+   */
+  onUnconfirmed(listener: (text: string, topic: string) => void): () => void {
+    return subscribe(this.unconfirmedListeners, listener);
   }
 
   /** Decodes the broker credentials from the token and starts the client's connection. */
@@ -131,12 +193,27 @@ export class QELTOMessagingDO {
     if (this.client !== client) return;
     debugLog('onConnect');
     this.connected = true;
+    this.setState({ phase: 'connected', acceptedAt: Date.now() });
     this.connectedCallback?.();
   }
 
   private onDisconnected(client: MqttSessionClient): void {
     if (this.client !== client) return;
     this.connected = false;
+    this.setState({ phase: 'not connected', reason: client.endReason });
+  }
+
+  private onConnectFailed(client: MqttSessionClient): void {
+    if (this.client !== client) return;
+    this.setState({ phase: 'not connected', reason: client.endReason });
+  }
+
+  private setState(next: Omit<LinkState, 'since'>): void {
+    const acceptedAt = next.acceptedAt ?? this.state.acceptedAt;
+    const state: LinkState = { ...next, since: Date.now() };
+    if (acceptedAt !== undefined) state.acceptedAt = acceptedAt;
+    this.state = state;
+    this.stateListeners.forEach((l) => guarded('A link state listener', () => l(state)));
   }
 
   private onSubscribed(topic: string): void {
