@@ -11,13 +11,21 @@ import {
   type FakeBehaviour,
   type FakeBroker,
 } from '../../sandbox/broker/fake_broker.ts';
-import { brokerSettings, tokenAround, tokenFor, until } from '../../sandbox/broker/session_kit.ts';
+import { startBlackHole } from '../../sandbox/broker/black_hole.ts';
+import {
+  brokerSettings,
+  countingFactory,
+  tokenAround,
+  tokenFor,
+  until,
+} from '../../sandbox/broker/session_kit.ts';
 import { nodeByteSocket } from '../platform/byte_socket_node.ts';
 import { recordDebugLog } from '../platform/debug_log.ts';
 import { QELTOMessagingDO, type LinkState } from './qelto_messaging_do.ts';
 
 const HOST = '127.0.0.41';
 const NOTHING_HOST = '127.0.0.42';
+const BLACK_HOLE_HOST = '127.0.0.44';
 const TOKEN = tokenFor('device-4', 'pw');
 const TOPIC = 'UID-4/InData';
 
@@ -107,6 +115,28 @@ describe('the link state', () => {
     }
     await until(() => session.client?.state === 'ended', 'the end of the start');
     expect(states.at(-1)).toMatchObject({ phase: 'not connected', reason: { kind: 'silent' } });
+  });
+
+  it('ends a start at once when the TCP connect is not made within 2000 ms', async () => {
+    const blackHole = await startBlackHole(BLACK_HOLE_HOST);
+    try {
+      const sockets = countingFactory();
+      session = new QELTOMessagingDO(sockets.open);
+      fakeTimers();
+      const states = start(BLACK_HOLE_HOST);
+      jest.advanceTimersByTime(1999);
+      await sleep(50);
+      expect(phases(states)).toEqual(['connecting']);
+      jest.advanceTimersByTime(1);
+      await until(() => phases(states).length === 2, 'the end of the start');
+      expect(states[1]).toMatchObject({ phase: 'not connected', reason: { kind: 'unreachable' } });
+      // The start ends: no second attempt.
+      jest.advanceTimersByTime(10_000);
+      await sleep(50);
+      expect(sockets.opened).toEqual([`${BLACK_HOLE_HOST}:1883`]);
+    } finally {
+      await blackHole.close();
+    }
   });
 
   it('keeps the time of acceptance when an accepted link is lost, so a takeover can be seen', async () => {
