@@ -64,6 +64,18 @@ export default tseslint.config(
     ['**/api/**', '**/platform/**', '**/utilities/**', ...appLayers],
   ),
   layer(['src/api/**'], ['**/utilities/**', ...appLayers]),
+  // The MQTT layer sees the model and the platform contracts only, never an adapter.
+  layer(
+    ['src/mqtt/**'],
+    [
+      '**/api/**',
+      '**/utilities/**',
+      ...appLayers,
+      '**/platform/*.native*',
+      '**/platform/*.web*',
+      '**/platform/*_node*',
+    ],
+  ),
   {
     files: ['src/platform/**'],
     rules: {

@@ -5,10 +5,23 @@ import net from 'node:net';
 interface ConnectionOptions {
   host?: string;
   port: number;
+  /** Milliseconds; as in the library, without it a connect waits as long as the system lets it. */
+  connectTimeout?: number;
 }
 
 function createConnection(options: ConnectionOptions, callback?: () => void): net.Socket {
-  return net.createConnection({ host: options.host ?? 'localhost', port: options.port }, callback);
+  const socket = net.createConnection(
+    { host: options.host ?? 'localhost', port: options.port },
+    callback,
+  );
+  const { connectTimeout } = options;
+  if (connectTimeout !== undefined && connectTimeout > 0) {
+    // The library fails such a connect with an error event; the socket then closes.
+    const timer = setTimeout(() => socket.destroy(new Error('connect timed out')), connectTimeout);
+    socket.once('connect', () => clearTimeout(timer));
+    socket.once('close', () => clearTimeout(timer));
+  }
+  return socket;
 }
 
 const TcpSocket = {

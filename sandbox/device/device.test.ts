@@ -3,7 +3,7 @@
 import { parseJsonObject } from '../../src/model/json.ts';
 import { OpInstance } from '../../src/model/op/op_instance.ts';
 import { recordDebugLog } from '../../src/platform/debug_log.ts';
-import { encodePayload } from '../../src/utilities/qelto_messaging_do.ts';
+import { encodePayload } from '../../src/mqtt/payload_codec.ts';
 import { deviceInstanceJson, DEMO_PATIENTS } from '../fixtures.ts';
 import { startSandbox, type Sandbox } from '../harness.ts';
 import { runSession, until, type RunningSession } from '../broker/session_kit.ts';

@@ -2,11 +2,8 @@
 // answers on <uid>/OutData: measurements ("TE", "SP", "BL", "GI", "BR") with plausible readings,
 // the patient command ("MS") with an acknowledgement. Every answer contains "OutData", which is
 // how the app's message view tells the device's side from its own.
-import {
-  MqttSessionClient,
-  decodePayload,
-  encodePayload,
-} from '../../src/utilities/qelto_messaging_do.ts';
+import { MqttSessionClient } from '../../src/mqtt/session_client.ts';
+import { decodePayload, encodePayload } from '../../src/mqtt/payload_codec.ts';
 import { nodeByteSocket } from '../../src/platform/byte_socket_node.ts';
 import type { ByteSocketFactory } from '../../src/platform/byte_socket.ts';
 import type { BrokerCredentials } from '../broker/broker.ts';

@@ -4,8 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Appbar, Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
-import { Buffer } from 'buffer';
 import { debugLog } from '../platform/debug_log';
+import { decodeBase64Strict as decodeBase64 } from '../model/strict_decoding';
 import { newOpDeviceAPI } from '../utilities/api_objects';
 import { replyObject } from '../utilities/utility_functions';
 import { PasswordField } from '../view/password_field';
@@ -26,13 +26,8 @@ export function wifiPasswordValidate(value: string | undefined): string | undefi
   return undefined;
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
 /** Standard Base64 with its padding; anything else is refused rather than guessed at. */
-export function decodeBase64Strict(text: string): Uint8Array {
-  if (!BASE64.test(text)) throw new Error('The QR code is not valid Base64');
-  return new Uint8Array(Buffer.from(text, 'base64'));
-}
+export const decodeBase64Strict = (text: string) => decodeBase64(text, 'The QR code');
 
 export interface Picture {
   mime: 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp';

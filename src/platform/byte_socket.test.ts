@@ -7,6 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import WebSocket, { WebSocketServer } from 'ws';
 import { loadOrCreateCertificate } from '../../sandbox/certs.ts';
 import { startBroker, type SandboxBroker } from '../../sandbox/broker/broker.ts';
+import { startBlackHole, type BlackHole } from '../../sandbox/broker/black_hole.ts';
 import { runSession, tokenFor, until } from '../../sandbox/broker/session_kit.ts';
 import { recordDebugLog } from './debug_log.ts';
 import type { ByteSocketFactory, ByteSocketHandlers } from './byte_socket.ts';
@@ -17,7 +18,29 @@ import { makeWebByteSocket, tunnelUrl } from './byte_socket.web.ts';
 const ECHO_HOST = '127.0.0.25';
 const BROKER_HOST = '127.0.0.32';
 const NOTHING_HOST = '127.0.0.33';
+const BLACK_HOLE_HOST = '127.0.0.43';
 const PORT = 1883;
+
+let blackHole: BlackHole;
+beforeAll(async () => {
+  blackHole = await startBlackHole(BLACK_HOLE_HOST);
+});
+afterAll(() => blackHole.close());
+afterEach(() => jest.useRealTimers());
+
+/** Real sockets keep running; only the adapters' timers are faked. */
+async function expectTimeLimit(r: ReturnType<typeof recorder>): Promise<void> {
+  jest.advanceTimersByTime(1999);
+  await sleep(50);
+  expect(r.events).toEqual([]);
+  jest.advanceTimersByTime(1);
+  await until(() => r.events.includes('close'), 'the close');
+  await sleep(20);
+  expect(r.events).toEqual(['error', 'close']);
+}
+
+const fakeTimers = () =>
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 
 /** What one socket reported, in order. */
 function recorder() {
@@ -89,6 +112,13 @@ describe.each([
     open(NOTHING_HOST, PORT, r.handlers);
     await until(() => r.events.includes('close'), 'the close');
     expect(r.events).toEqual(['error', 'close']);
+  });
+
+  it('gives up a connect that is not made within 2000 ms: an error, then a close', async () => {
+    fakeTimers();
+    const r = recorder();
+    open(BLACK_HOLE_HOST, PORT, r.handlers);
+    await expectTimeLimit(r);
   });
 });
 
@@ -178,6 +208,13 @@ describe('the web adapter', () => {
       socket.close();
       await until(() => r.events.includes('close'), 'the close');
       expect(r.events).toEqual(['connect', 'data', 'close']);
+    });
+
+    it('gives up a tunnel whose broker host drops packets after 2000 ms', async () => {
+      fakeTimers();
+      const r = recorder();
+      open()(BLACK_HOLE_HOST, PORT, r.handlers);
+      await expectTimeLimit(r);
     });
 
     it('reports a broker that cannot be reached as an error, then a close', async () => {

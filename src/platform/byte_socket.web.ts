@@ -1,7 +1,11 @@
 // Web preview adapter of the byte socket: a browser cannot open TCP, so the bytes travel in
 // binary WebSocket frames to the preview server's tunnel, which joins the broker host's port
 // 1883 (the only port it serves, hence no port in the address).
-import type { ByteSocketFactory } from './byte_socket_contract.ts';
+import {
+  connectTimedOut,
+  TCP_CONNECT_TIMEOUT_MS,
+  type ByteSocketFactory,
+} from './byte_socket_contract.ts';
 
 export * from './byte_socket_contract.ts';
 
@@ -44,7 +48,16 @@ export function makeWebByteSocket(
       return { write() {}, close() {} };
     }
     ws.binaryType = 'arraybuffer';
+    // The tunnel opens the WebSocket only once its TCP connection to the broker is made, so the
+    // limit covers both.
+    const limit = setTimeout(() => {
+      if (ended || ws.readyState !== 0) return;
+      handlers.onError(connectTimedOut(host, 1883));
+      end();
+      ws.close();
+    }, TCP_CONNECT_TIMEOUT_MS);
     ws.onopen = () => {
+      clearTimeout(limit);
       if (!ended) handlers.onConnect();
     };
     ws.onmessage = (event: MessageEvent) => {
@@ -54,7 +67,10 @@ export function makeWebByteSocket(
     ws.onerror = () => {
       if (!ended) handlers.onError(new Error(`The tunnel to ${host} failed`));
     };
-    ws.onclose = end;
+    ws.onclose = () => {
+      clearTimeout(limit);
+      end();
+    };
     return {
       write(bytes) {
         if (!ended && ws.readyState === 1) ws.send(bytes);

@@ -18,6 +18,17 @@ export interface ByteSocket {
   close(): void;
 }
 
+/**
+ * How long a TCP connect may take; one that takes longer is reported like one that failed
+ * (onError, then onClose). Phones would otherwise wait for minutes on a host that drops packets.
+ */
+export const TCP_CONNECT_TIMEOUT_MS = 2000;
+
+/** The error of a connect that ran out of time. */
+export function connectTimedOut(host: string, port: number): Error {
+  return new Error(`No TCP connection to ${host}:${port} within ${TCP_CONNECT_TIMEOUT_MS} ms`);
+}
+
 export type ByteSocketFactory = (
   host: string,
   port: number,

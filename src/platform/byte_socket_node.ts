@@ -1,16 +1,28 @@
 // node:net adapter of the byte socket, for tests, benchmarks and the sandbox.
 import net from 'node:net';
-import type { ByteSocketFactory } from './byte_socket_contract.ts';
+import {
+  connectTimedOut,
+  TCP_CONNECT_TIMEOUT_MS,
+  type ByteSocketFactory,
+} from './byte_socket_contract.ts';
 
 export const nodeByteSocket = ((host, port, handlers) => {
   const socket = net.createConnection({ host, port });
   // Small MQTT packets must not wait for Nagle's algorithm.
   socket.setNoDelay(true);
   let ended = false;
-  socket.on('connect', () => handlers.onConnect());
+  const limit = setTimeout(
+    () => socket.destroy(connectTimedOut(host, port)),
+    TCP_CONNECT_TIMEOUT_MS,
+  );
+  socket.on('connect', () => {
+    clearTimeout(limit);
+    handlers.onConnect();
+  });
   socket.on('data', (data: Buffer) => handlers.onData(data));
   socket.on('error', (error) => handlers.onError(error));
   socket.on('close', () => {
+    clearTimeout(limit);
     if (ended) return;
     ended = true;
     handlers.onClose();

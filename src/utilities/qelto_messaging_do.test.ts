@@ -9,6 +9,7 @@ import {
   politeBroker,
   startFakeBroker,
   type FakeBroker,
+  type FakeConnection,
 } from '../../sandbox/broker/fake_broker.ts';
 import {
   brokerSettings,
@@ -19,7 +20,7 @@ import {
   until,
 } from '../../sandbox/broker/session_kit.ts';
 import { recordDebugLog } from '../platform/debug_log.ts';
-import { encodePayload, QELTOMessagingDO } from './qelto_messaging_do.ts';
+import { QELTOMessagingDO } from './qelto_messaging_do.ts';
 
 const AEDES_HOST = '127.0.0.21';
 const FAKE_HOST = '127.0.0.22';
@@ -41,6 +42,12 @@ afterEach(() => {
 });
 
 const isConnect = (p: Packet): p is IConnectPacket => p.cmd === 'connect';
+/** A QoS 0 publication from the broker, 10 s of fake time after the PINGREQ it answers. */
+const later = (connection: FakeConnection) =>
+  setTimeout(
+    () => connection.send(Buffer.from([0x30, 0x05, 0x00, 0x01, 0x74, 0x68, 0x69])),
+    10_000,
+  );
 const subscribes = (fake: FakeBroker) =>
   fake.connections
     .flatMap((c) => c.packets)
@@ -356,17 +363,29 @@ describe('while connected to a broker that answers only what it must', () => {
     run.session.client?.dispose();
   });
 
-  it('keeps the link when PINGRESP never comes, pinging every 20 seconds', async () => {
+  const pings = () => fake.connections[0].packets.filter((p) => p.cmd === 'pingreq').length;
+
+  it.each([
+    ['answers each PINGREQ', (c: FakeConnection) => c.send(Buffer.from([0xd0, 0x00]))],
+    // Traffic of any kind shows the link is alive, PINGRESP or not.
+    ['never answers PINGREQ but publishes meanwhile', (c: FakeConnection) => later(c)],
+  ])('keeps the link of a broker that %s, pinging every 20 seconds', async (_what, onPing) => {
+    await fake.close();
+    const polite = politeBroker();
+    fake = await startFakeBroker(FAKE_HOST, (connection, packet) => {
+      polite(connection, packet);
+      if (packet.cmd === 'pingreq') onPing(connection);
+    });
     fakeTimers();
     const run = runSession(FAKE_HOST, DEVICE_TOKEN);
     await until(() => run.session.connected, 'the connection');
-    const pings = () => fake.connections[0].packets.filter((p) => p.cmd === 'pingreq').length;
     for (let round = 1; round <= 5; round++) {
       jest.advanceTimersByTime(19_999);
       await sleep(20);
       expect(pings()).toBe(round - 1);
       jest.advanceTimersByTime(1);
       await until(() => pings() === round, `ping ${round}`);
+      await sleep(20); // the answer reaches the client before the next period
     }
     expect(run.session.connected).toBe(true);
     expect(fake.connections).toHaveLength(1);
@@ -374,6 +393,34 @@ describe('while connected to a broker that answers only what it must', () => {
     run.session.sendMessage('still here', 'UID/InData');
     await until(() => publishes(fake).length === 1, 'a publication after the pings');
     run.session.client?.dispose();
+  });
+
+  it('closes the link as lost when nothing comes for 20 seconds after a PINGREQ', async () => {
+    fakeTimers();
+    const run = runSession(FAKE_HOST, DEVICE_TOKEN);
+    await until(() => run.session.connected, 'the connection');
+    jest.advanceTimersByTime(20_000);
+    await until(() => pings() === 1, 'the PINGREQ');
+    jest.advanceTimersByTime(19_999);
+    await sleep(20);
+    expect(run.session.connected).toBe(true);
+    jest.advanceTimersByTime(1);
+    // Within 40 s of the acceptance: the link is lost, and the broker sees the socket close.
+    expect(run.session.connected).toBe(false);
+    expect(run.session.linkState).toMatchObject({
+      phase: 'not connected',
+      reason: { kind: 'silent' },
+    });
+    await until(() => fake.connections[0].closed, 'the socket to close');
+    expect(log.lines).toContain(
+      'MQTT: nothing from the broker for 20 s after PINGREQ, connection lost',
+    );
+    expect(pings()).toBe(1);
+    // No reconnection of its own, and nothing sent on the dead link.
+    jest.advanceTimersByTime(60_000);
+    await sleep(50);
+    expect(fake.connections).toHaveLength(1);
+    expect(run.session.sendMessage('too late', 'UID/InData')).toBe(false);
   });
 
   it('replaces an earlier client on a new start and ignores what the old one reports', async () => {
@@ -399,119 +446,8 @@ describe('while connected to a broker that answers only what it must', () => {
   });
 });
 
-describe('payload bytes', () => {
-  it.each([
-    [
-      'Latin-1 text, one byte each',
-      'Connected é',
-      [0x43, 0x6f, 0x6e, 0x6e, 0x65, 0x63, 0x74, 0x65, 0x64, 0x20, 0xe9],
-    ],
-    ['a code unit above 255, low byte first', '\u1ec5', [0xc5, 0x1e]],
-    ['a Chinese character', '王', [0x8b, 0x73]],
-    ['each half of a surrogate pair', '😀', [0x3d, 0xd8, 0x00, 0xde]],
-    ['nothing', '', []],
-  ])('encodes %s', (_what, text, bytes) => {
-    expect([...encodePayload(text)]).toEqual(bytes);
-  });
-});
-
-describe('command lines', () => {
+describe('the facade', () => {
   const session = new QELTOMessagingDO();
-  const at = (...parts: [number, number, number, number, number, number]) => {
-    jest.useFakeTimers({ now: new Date(...parts) });
-  };
-
-  it.each([
-    [
-      'the worked example',
-      5,
-      'P',
-      1234n,
-      'Test Patient',
-      'TE',
-      'P0005;230524140509;0000001234;TE;Test Patient',
-    ],
-    [
-      'the patient command',
-      5,
-      'C',
-      1234n,
-      'Test Patient',
-      'MS',
-      'C0005;230524140509;0000001234;MS;Test Patient',
-    ],
-    [
-      'no patient chosen yet',
-      2,
-      'P',
-      0,
-      'unknown',
-      'BR',
-      'P0002;230524140509;0000000000;BR;unknown',
-    ],
-    [
-      'an index wider than four digits, uncut',
-      12345,
-      'P',
-      1n,
-      'A',
-      'SP',
-      'P12345;230524140509;0000000001;SP;A',
-    ],
-    [
-      'an eleven-digit customer id',
-      1,
-      'P',
-      12345678901n,
-      'A',
-      'BL',
-      'P0001;230524140509;12345678901;BL;A',
-    ],
-    ['a negative customer id', 1, 'P', -7n, 'A', 'GI', 'P0001;230524140509;00000000-7;GI;A'],
-    [
-      'an id beyond 2^53 as bigint',
-      1,
-      'C',
-      9007199254740993n,
-      'A',
-      'MS',
-      'C0001;230524140509;9007199254740993;MS;A',
-    ],
-    ['an empty name', 7, 'P', 3, '', 'TE', 'P0007;230524140509;0000000003;TE;'],
-    [
-      'a name with the separator and Vietnamese letters',
-      8,
-      'C',
-      3n,
-      'Trần; Thị Ễ',
-      'MS',
-      'C0008;230524140509;0000000003;MS;Trần; Thị Ễ',
-    ],
-  ])('builds %s', (_what, index, prefix, customerId, fullName, code, line) => {
-    at(2024, 4, 23, 14, 5, 9);
-    expect(session.genCmd(index, prefix, customerId, fullName, code)).toBe(line);
-  });
-
-  it.each([
-    [2025, 1, 1, 9, 3, 7, '010225090307'],
-    [2024, 11, 31, 23, 59, 59, '311224235959'],
-    [2000, 0, 1, 0, 0, 0, '010100000000'],
-  ])('stamps local time %i-%i-%i %i:%i:%i as ddMMyyHHmmss', (y, mo, d, h, mi, s, stamp) => {
-    at(y, mo, d, h, mi, s);
-    expect(session.getTimestamp()).toBe(stamp);
-  });
-
-  it.each([
-    ['5', 4, '0005'],
-    ['12345', 4, '12345'],
-    ['1234', 4, '1234'],
-    ['-7', 10, '00000000-7'],
-    ['', 3, '000'],
-    ['abc', 0, 'abc'],
-    ['abc', -2, 'abc'],
-  ])('fills %j to width %i as %j', (text, width, filled) => {
-    expect(session.zeroFill(text, width)).toBe(filled);
-  });
 
   it('keeps its fixed separators', () => {
     expect(session.credentialSeparator).toBe('u:p');

@@ -1,0 +1,15 @@
+// Owner callbacks run inside socket and timer handlers; a failing one must not break them.
+import { debugLog } from '../platform/debug_log.ts';
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Runs an owner's callback so that its failure cannot break the connection's own handling. */
+export function guarded(what: string, run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    debugLog(`${what} failed: ${messageOf(error)}`);
+  }
+}

@@ -1,0 +1,197 @@
+// What passes over a connection the broker has accepted: subscriptions (one per topic name),
+// publications with their packet identifiers, the acknowledgements of received publications,
+// and the hand-over of received messages to the listeners.
+import { Buffer } from 'buffer';
+import { generate, type Packet } from 'mqtt-packet';
+import { debugLog } from '../platform/debug_log.ts';
+import { guarded, messageOf } from './guarded.ts';
+import { ackPacket, PUBACK, PUBCOMP, PUBREC } from './wire.ts';
+
+/** A message as the client received it: topic name and raw payload bytes. */
+export interface ReceivedMessage {
+  topic: string;
+  payload: Uint8Array;
+}
+
+/** How long a QoS 1 publication may wait for its PUBACK before it counts as not confirmed. */
+export const PUBACK_TIMEOUT_MS = 5000;
+
+export interface TrafficHost {
+  write(bytes: Buffer): void;
+  subscribed(topic: string): void;
+  pong(): void;
+}
+
+interface Inflight {
+  topic: string;
+  timer: ReturnType<typeof setTimeout>;
+  onUnconfirmed?: () => void;
+}
+
+export class LinkTraffic {
+  private listeners: Array<(message: ReceivedMessage) => void> = [];
+  /** Topic names asked for on this client; asking again sends nothing. */
+  private subscriptions = new Set<string>();
+  private pendingSubscriptions = new Map<number, string>();
+  /** QoS 1 publications waiting for PUBACK (kept in order, oldest first). */
+  private inflight = new Map<number, Inflight>();
+  /** QoS 2 publications received and not yet released, so that each is delivered once. */
+  private inboundQos2 = new Set<number>();
+  private lastMessageId = 0;
+
+  constructor(private readonly host: TrafficHost) {}
+
+  listen(listener: (message: ReceivedMessage) => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** Nothing received is handed over any more. */
+  stopListening(): void {
+    this.listeners = [];
+  }
+
+  subscribe(topic: string, qos: 0 | 1 | 2): void {
+    if (this.subscriptions.has(topic)) return;
+    const messageId = this.nextMessageId();
+    let packet: Buffer;
+    try {
+      packet = generate({
+        cmd: 'subscribe',
+        messageId,
+        subscriptions: [{ topic, qos }],
+      });
+    } catch (error) {
+      debugLog(`Subscription to ${JSON.stringify(topic)} not sent: ${messageOf(error)}`);
+      return;
+    }
+    this.subscriptions.add(topic);
+    this.pendingSubscriptions.set(messageId, topic);
+    this.host.write(packet);
+  }
+
+  /**
+   * False when nothing went out. A QoS 1 publication whose PUBACK has not come within
+   * PUBACK_TIMEOUT_MS, or that can no longer be acknowledged, is handed to `onUnconfirmed`.
+   */
+  publish(topic: string, payload: Uint8Array, qos: 0 | 1, onUnconfirmed?: () => void): boolean {
+    const messageId = qos > 0 ? this.nextMessageId() : undefined;
+    let packet: Buffer;
+    try {
+      packet = generate({
+        cmd: 'publish',
+        topic,
+        payload: Buffer.from(payload.buffer, payload.byteOffset, payload.byteLength),
+        qos,
+        retain: false,
+        dup: false,
+        messageId,
+      });
+    } catch (error) {
+      debugLog(`Publication to ${JSON.stringify(topic)} not sent: ${messageOf(error)}`);
+      return false;
+    }
+    if (messageId !== undefined) this.trackInflight(messageId, topic, onUnconfirmed);
+    this.host.write(packet);
+    return true;
+  }
+
+  /** The link is gone: no publication still waiting can be acknowledged any more. */
+  abandon(): void {
+    for (const messageId of [...this.inflight.keys()])
+      this.unconfirmed(messageId, 'the link ended');
+  }
+
+  /** A packet on the accepted connection. */
+  handle(packet: Packet): void {
+    switch (packet.cmd) {
+      case 'publish': {
+        const id = packet.messageId ?? 0;
+        if (packet.qos === 1) this.host.write(ackPacket(PUBACK, id));
+        if (packet.qos === 2) {
+          this.host.write(ackPacket(PUBREC, id));
+          if (this.inboundQos2.has(id)) return;
+          this.inboundQos2.add(id);
+        }
+        this.deliver(packet.topic, packet.payload);
+        break;
+      }
+      case 'pubrel': {
+        const id = packet.messageId ?? 0;
+        this.inboundQos2.delete(id);
+        this.host.write(ackPacket(PUBCOMP, id));
+        break;
+      }
+      case 'puback': {
+        const waiting = this.inflight.get(packet.messageId ?? 0);
+        if (waiting) clearTimeout(waiting.timer);
+        this.inflight.delete(packet.messageId ?? 0);
+        break;
+      }
+      case 'suback':
+        this.subscriptionAnswered(packet.messageId ?? 0, packet.granted[0]);
+        break;
+      case 'pingresp':
+        this.host.pong();
+        break;
+      default:
+        // Well-formed packets that a client does not expect are ignored.
+        break;
+    }
+  }
+
+  private subscriptionAnswered(id: number, granted: unknown): void {
+    const topic = this.pendingSubscriptions.get(id);
+    if (topic === undefined) return;
+    this.pendingSubscriptions.delete(id);
+    if (granted === 0x80) {
+      // A refused subscription may be asked for again.
+      this.subscriptions.delete(topic);
+      debugLog(`Subscription refused: ${topic}`);
+      return;
+    }
+    this.host.subscribed(topic);
+  }
+
+  private deliver(topic: string, payload: Buffer | string): void {
+    const bytes = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
+    const message: ReceivedMessage = { topic, payload: bytes };
+    // No closure per message: this runs for every message of a burst.
+    for (const listener of this.listeners) {
+      try {
+        listener(message);
+      } catch (error) {
+        debugLog(`Message handler failed: ${messageOf(error)}`);
+      }
+    }
+  }
+
+  private nextMessageId(): number {
+    for (let tries = 0; tries < 0xffff; tries++) {
+      this.lastMessageId = (this.lastMessageId % 0xffff) + 1;
+      if (!this.inflight.has(this.lastMessageId)) break;
+    }
+    return this.lastMessageId;
+  }
+
+  private trackInflight(messageId: number, topic: string, onUnconfirmed?: () => void): void {
+    // A broker that never acknowledges must not make the map grow without end.
+    if (this.inflight.size >= 0xfffe) {
+      const oldest = this.inflight.keys().next().value;
+      if (oldest !== undefined) this.unconfirmed(oldest, 'its packet identifier is needed again');
+    }
+    const timer = setTimeout(
+      () => this.unconfirmed(messageId, `no PUBACK within ${PUBACK_TIMEOUT_MS} ms`),
+      PUBACK_TIMEOUT_MS,
+    );
+    this.inflight.set(messageId, { topic, timer, onUnconfirmed });
+  }
+
+  private unconfirmed(messageId: number, why: string): void {
+    const waiting = this.inflight.get(messageId);
+    if (!waiting) return;
+    this.inflight.delete(messageId);
+    clearTimeout(waiting.timer);
+    debugLog(`MQTT: publication to ${JSON.stringify(waiting.topic)} not confirmed: ${why}`);
+    if (waiting.onUnconfirmed) guarded('onUnconfirmed', waiting.onUnconfirmed);
+  }
+}

@@ -1,0 +1,116 @@
+// One TCP connection of one connection attempt, carrying MQTT packets: framing of the received
+// bytes, the size limit, and answers held back while a chunk is handled so that they go out in
+// one write. Once closed, from either side, nothing it would still report reaches its owner.
+import { Buffer } from 'buffer';
+import { parser as packetParser, type Packet } from 'mqtt-packet';
+import type { ByteSocket, ByteSocketFactory } from '../platform/byte_socket.ts';
+import { debugLog } from '../platform/debug_log.ts';
+import { messageOf } from './guarded.ts';
+import { asBuffer, MAX_PACKET_BYTES, wellFormed } from './wire.ts';
+
+export interface PacketLinkEvents {
+  /** The TCP connection is open. */
+  onOpen(): void;
+  /** A packet that parsed and passed the structural checks. */
+  onPacket(packet: Packet): void;
+  /** Bytes that do not make a packet; the owner decides what ends. */
+  onMalformed(error: unknown): void;
+  /** The connection ended without the owner closing it (or could not be opened). */
+  onClosed(): void;
+  /** Bytes arrived, whatever they are. */
+  onHeard(): void;
+}
+
+export class PacketLink {
+  /** Whether the TCP connection was made (it may have ended since). */
+  tcpOpen = false;
+
+  private socket?: ByteSocket;
+  private active = true;
+  /** Bytes held back while a received chunk is handled, or until the factory has returned. */
+  private pending?: Buffer[] = [];
+  private readonly parser = packetParser({ protocolVersion: 4 });
+
+  constructor(private readonly events: PacketLinkEvents) {
+    this.parser.on('packet', (packet: Packet) => {
+      if (!this.active) return;
+      if (wellFormed(packet)) events.onPacket(packet);
+      else events.onMalformed(new Error(`Malformed ${packet.cmd}`));
+    });
+    this.parser.on('error', (error: unknown) => {
+      if (this.active) events.onMalformed(error);
+    });
+  }
+
+  get isActive(): boolean {
+    return this.active;
+  }
+
+  open(openSocket: ByteSocketFactory, host: string, port: number): void {
+    try {
+      this.socket = openSocket(host, port, {
+        onConnect: () => {
+          if (!this.active) return;
+          this.tcpOpen = true;
+          this.events.onOpen();
+        },
+        onData: (bytes) => {
+          if (this.active) this.receive(bytes);
+        },
+        onError: (error) => {
+          if (this.active) debugLog(`MQTT socket error: ${error.message}`);
+        },
+        onClose: () => this.ended(),
+      });
+    } catch (error) {
+      if (!this.active) return;
+      debugLog(`MQTT socket error: ${messageOf(error)}`);
+      this.ended();
+      return;
+    }
+    this.flush();
+  }
+
+  write(bytes: Buffer): void {
+    if (!this.active) return;
+    if (this.pending) this.pending.push(bytes);
+    else this.socket?.write(bytes);
+  }
+
+  /** Closes the connection; nothing of it is reported any more. */
+  close(): void {
+    this.active = false;
+    this.socket?.close();
+  }
+
+  private ended(): void {
+    if (!this.active) return;
+    this.active = false;
+    this.events.onClosed();
+  }
+
+  private receive(bytes: Uint8Array): void {
+    this.events.onHeard();
+    // The answers to a chunk (PUBACKs above all) go out in one write.
+    this.pending ??= [];
+    try {
+      // What the parser holds back is an unfinished packet; one that big is no device message
+      // and would only grow the memory held for it.
+      const unfinished = this.parser.parse(asBuffer(bytes));
+      if (unfinished > MAX_PACKET_BYTES && this.active) {
+        this.events.onMalformed(new Error('Packet too large'));
+      }
+    } catch (error) {
+      // mqtt-packet reports bad input as 'error' events; anything thrown is bad input too.
+      if (this.active) this.events.onMalformed(error);
+    }
+    this.flush();
+  }
+
+  private flush(): void {
+    const pending = this.pending;
+    this.pending = undefined;
+    if (!pending || pending.length === 0 || !this.active || !this.socket) return;
+    this.socket.write(pending.length === 1 ? pending[0] : Buffer.concat(pending));
+  }
+}

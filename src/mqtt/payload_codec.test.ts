@@ -1,0 +1,18 @@
+// The payload bytes the device receives from the app: not UTF-8.
+import { encodePayload } from './payload_codec.ts';
+
+describe('payload bytes', () => {
+  it.each([
+    [
+      'Latin-1 text, one byte each',
+      'Connected é',
+      [0x43, 0x6f, 0x6e, 0x6e, 0x65, 0x63, 0x74, 0x65, 0x64, 0x20, 0xe9],
+    ],
+    ['a code unit above 255, low byte first', '\u1ec5', [0xc5, 0x1e]],
+    ['a Chinese character', '王', [0x8b, 0x73]],
+    ['each half of a surrogate pair', '😀', [0x3d, 0xd8, 0x00, 0xde]],
+    ['nothing', '', []],
+  ])('encodes %s', (_what, text, bytes) => {
+    expect([...encodePayload(text)]).toEqual(bytes);
+  });
+});

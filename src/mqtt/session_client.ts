@@ -1,0 +1,316 @@
+// A minimal MQTT 3.1.1 client for the device link, on mqtt-packet rather than a full MQTT
+// library: the link needs exactly three CONNACK waits per start, no reconnection, and one
+// SUBSCRIBE per topic name. Up to three connection attempts per start, each waiting at most
+// 2000 ms for CONNACK; a refused or unanswered attempt leads to the next one, a TCP connection
+// that cannot be made ends the start at once. Its keep-alive sends PINGREQ and ends a link on
+// which nothing at all has come for a whole keep-alive period after one (MQTT 3.1.1 asks a
+// client to close a connection whose PINGRESP does not come in reasonable time).
+import type { Buffer } from 'buffer';
+import type { Packet } from 'mqtt-packet';
+import type { ByteSocketFactory } from '../platform/byte_socket.ts';
+import { debugLog } from '../platform/debug_log.ts';
+import { encodeConnect } from './connect_packet.ts';
+import { guarded, messageOf } from './guarded.ts';
+import { Handover } from './handover.ts';
+import { KeepAlive } from './keep_alive.ts';
+import { LinkTraffic, type ReceivedMessage } from './link_traffic.ts';
+import type { LinkEnd } from './link_end.ts';
+import { PacketLink } from './packet_link.ts';
+import { PINGREQ } from './wire.ts';
+
+export type { ReceivedMessage } from './link_traffic.ts';
+export type { LinkEnd } from './link_end.ts';
+
+/** The broker is always reached on the plain MQTT port, whatever the settings say. */
+export const BROKER_PORT = 1883;
+export const KEEP_ALIVE_SECONDS = 20;
+export const CONNACK_TIMEOUT_MS = 2000;
+export const CONNECT_ATTEMPTS = 3;
+
+export type ClientState = 'idle' | 'connecting' | 'connected' | 'ended';
+
+export class MqttSessionClient {
+  onConnected?: () => void;
+  onDisconnected?: () => void;
+  onSubscribed?: (topic: string) => void;
+  ping?: () => void;
+  pong?: () => void;
+  /** A start that ended without acceptance (not one of the session's callbacks). */
+  onConnectFailed?: () => void;
+
+  /** Why the start or the link ended; set before onConnectFailed and onDisconnected run. */
+  endReason?: LinkEnd;
+
+  keepAlivePeriod = KEEP_ALIVE_SECONDS;
+  connectTimeoutPeriod = CONNACK_TIMEOUT_MS;
+  maxConnectionAttempts = CONNECT_ATTEMPTS;
+
+  private _state: ClientState = 'idle';
+  private link?: PacketLink;
+  private attempts = 0;
+  private username?: string;
+  private password?: string;
+  private connackTimer?: ReturnType<typeof setTimeout>;
+  private readonly keepAlive = new KeepAlive({
+    isConnected: () => this._state === 'connected',
+    sendPing: () => {
+      this.write(PINGREQ);
+      guarded('ping', () => this.ping?.());
+    },
+    dead: () => {
+      debugLog(
+        `MQTT: nothing from the broker for ${this.keepAlivePeriod} s after PINGREQ, connection lost`,
+      );
+      this.lost({ kind: 'silent' });
+    },
+  });
+  private readonly handover = new Handover();
+  private readonly traffic = new LinkTraffic({
+    write: (bytes) => this.write(bytes),
+    subscribed: (topic) => {
+      guarded('onSubscribed', () => this.onSubscribed?.(topic));
+    },
+    pong: () => {
+      guarded('pong', () => this.pong?.());
+    },
+  });
+
+  constructor(
+    readonly server: string,
+    readonly clientIdentifier: string,
+    private readonly openSocket: ByteSocketFactory,
+  ) {}
+
+  get state(): ClientState {
+    return this._state;
+  }
+
+  get isConnected(): boolean {
+    return this._state === 'connected';
+  }
+
+  /** True once connecting has begun (also after it ended). */
+  get started(): boolean {
+    return this._state !== 'idle';
+  }
+
+  /** Adds a listener for received messages. */
+  listen(listener: (message: ReceivedMessage) => void): void {
+    this.traffic.listen(listener);
+  }
+
+  /** Starts connecting in the background; the outcome arrives through the callbacks. */
+  connect(username?: string, password?: string): void {
+    if (this._state !== 'idle') return;
+    this.username = username;
+    this.password = password;
+    this._state = 'connecting';
+    this.keepAlive.start(this.keepAlivePeriod);
+    if (!this.handover.waitingForEarlier) this.attempt();
+  }
+
+  /**
+   * Holds this client's first connection until `earlier`, which has the same identifier, can
+   * no longer reach the broker.
+   */
+  follow(earlier: MqttSessionClient): void {
+    this.handover.follow(earlier, () => {
+      if (this._state === 'connecting') this.attempt();
+      else if (this._state === 'ended') this.handover.markGone();
+    });
+  }
+
+  /**
+   * Ends this client because a new one replaces it; whatever it would still report is ignored.
+   * A CONNECT already sent is left to the broker to answer, so that the broker has finished
+   * with it before the replacing client's CONNECT arrives.
+   */
+  retire(): void {
+    if (this.handover.retiring) return;
+    const midConnect = this._state === 'connecting' && this.link?.tcpOpen === true;
+    this._state = 'ended';
+    this.traffic.stopListening();
+    this.stopTimers();
+    if (!midConnect) {
+      this.dispose();
+      return;
+    }
+    this.handover.startRetiring(() => this.retired());
+  }
+
+  /** Calls `listener` once nothing of this client can reach the broker any more. */
+  whenGone(listener: () => void): void {
+    this.handover.whenGone(listener);
+  }
+
+  subscribe(topic: string, qos: 0 | 1 | 2 = 1): void {
+    if (this._state !== 'connected') return;
+    this.traffic.subscribe(topic, qos);
+  }
+
+  /**
+   * Publishes the bytes at QoS 1 (or 0) without retain; does nothing while not connected.
+   * Returns whether the publication went out; `onUnconfirmed` runs when its PUBACK does not come.
+   */
+  publish(topic: string, payload: Uint8Array, qos: 0 | 1 = 1, onUnconfirmed?: () => void): boolean {
+    if (this._state !== 'connected') return false;
+    return this.traffic.publish(topic, payload, qos, onUnconfirmed);
+  }
+
+  /** Ends this client for good: closes its socket and ignores whatever it would still report. */
+  dispose(): void {
+    this._state = 'ended';
+    this.traffic.stopListening();
+    this.stopTimers();
+    this.handover.stopRetiring();
+    this.dropLink();
+    this.traffic.abandon();
+    // A client that never got to open its connection is gone when the one it waited for is.
+    if (!this.handover.waitingForEarlier) this.handover.markGone();
+  }
+
+  private attempt(): void {
+    this.attempts += 1;
+    const link: PacketLink = new PacketLink({
+      onOpen: () => this.opened(),
+      onPacket: (packet) => this.handlePacket(packet),
+      onMalformed: (error) => this.malformed(error),
+      onClosed: () => this.linkClosed(link),
+      onHeard: () => this.keepAlive.heard(),
+    });
+    this.link = link;
+    link.open(this.openSocket, this.server, BROKER_PORT);
+  }
+
+  /** TCP is open: CONNECT goes out and the wait for CONNACK begins. */
+  private opened(): void {
+    const link = this.link;
+    this.connackTimer = setTimeout(() => {
+      if (this.link !== link) return;
+      debugLog(`MQTT: no CONNACK within ${this.connectTimeoutPeriod} ms`);
+      this.attemptFailed({ kind: 'silent' });
+    }, this.connectTimeoutPeriod);
+    this.write(
+      encodeConnect({
+        clientId: this.clientIdentifier,
+        keepAlive: this.keepAlivePeriod,
+        username: this.username,
+        password: this.password,
+      }),
+    );
+  }
+
+  private handlePacket(packet: Packet): void {
+    if (this.handover.retiring) {
+      // Accepted or refused, the broker is done with this CONNECT.
+      if (packet.cmd === 'connack') this.retired();
+      return;
+    }
+    if (this._state === 'connecting') {
+      // Before CONNACK the broker has nothing else to say; other packets are ignored.
+      if (packet.cmd === 'connack') this.connack(packet.returnCode ?? 0);
+      return;
+    }
+    if (this._state === 'connected') this.traffic.handle(packet);
+  }
+
+  private connack(returnCode: number): void {
+    this.clearConnackTimer();
+    if (returnCode === 0) {
+      this._state = 'connected';
+      guarded('onConnected', () => this.onConnected?.());
+      return;
+    }
+    debugLog(`MQTT: connection refused with return code ${returnCode}`);
+    this.attemptFailed({ kind: 'refused', code: returnCode });
+  }
+
+  /** The current attempt ended without acceptance: close it and go on with the next one. */
+  private attemptFailed(reason: LinkEnd): void {
+    this.endReason = reason;
+    this.clearConnackTimer();
+    this.dropLink();
+    if (this.attempts < this.maxConnectionAttempts) {
+      this.attempt();
+      return;
+    }
+    debugLog(`MQTT: not connected after ${this.attempts} attempts`);
+    this.failed();
+  }
+
+  private linkClosed(link: PacketLink): void {
+    this.link = undefined;
+    if (this.handover.retiring) {
+      this.retired();
+    } else if (this._state === 'connected') {
+      debugLog('MQTT: connection lost');
+      this.lost({ kind: 'closed' });
+    } else if (this._state === 'connecting') {
+      if (link.tcpOpen) {
+        this.attemptFailed({ kind: 'closed' });
+      } else {
+        debugLog(`MQTT: no connection to ${this.server}:${BROKER_PORT}`);
+        this.endReason = { kind: 'unreachable' };
+        this.failed();
+      }
+    }
+  }
+
+  /** A packet that does not parse ends the connection it came on. */
+  private malformed(error: unknown): void {
+    // Only the parser's own text: it never holds packet contents, so no credential either.
+    debugLog(`MQTT: malformed packet from the broker, connection closed (${messageOf(error)})`);
+    if (this.handover.retiring) {
+      this.retired();
+    } else if (this._state === 'connected') {
+      this.dropLink();
+      this.lost({ kind: 'malformed' });
+    } else if (this._state === 'connecting') {
+      this.attemptFailed({ kind: 'malformed' });
+    }
+  }
+
+  private retired(): void {
+    this.handover.stopRetiring();
+    this.dropLink();
+    this.handover.markGone();
+  }
+
+  private failed(): void {
+    this.end();
+    guarded('onConnectFailed', () => this.onConnectFailed?.());
+  }
+
+  private lost(reason: LinkEnd): void {
+    this.endReason = reason;
+    this.end();
+    guarded('onDisconnected', () => this.onDisconnected?.());
+  }
+
+  private end(): void {
+    this._state = 'ended';
+    this.stopTimers();
+    this.dropLink();
+    this.traffic.abandon();
+  }
+
+  private write(bytes: Buffer): void {
+    this.link?.write(bytes);
+  }
+
+  private dropLink(): void {
+    const link = this.link;
+    this.link = undefined;
+    link?.close();
+  }
+
+  private clearConnackTimer(): void {
+    if (this.connackTimer !== undefined) clearTimeout(this.connackTimer);
+    this.connackTimer = undefined;
+  }
+
+  private stopTimers(): void {
+    this.clearConnackTimer();
+    this.keepAlive.stop();
+  }
+}
