@@ -389,7 +389,12 @@ describe('security headers', () => {
     );
     const resetHash = createHash('sha256').update(RESET_STYLE).digest('base64');
     expect(policy.get('script-src')).toEqual(["'self'"]);
-    expect(policy.get('style-src')).toEqual(["'self'", `'sha256-${resetHash}'`]);
+    const emptyHash = createHash('sha256').update('').digest('base64');
+    expect(policy.get('style-src')).toEqual([
+      "'self'",
+      `'sha256-${emptyHash}'`,
+      `'sha256-${resetHash}'`,
+    ]);
     expect(policy.get('connect-src')).toEqual([
       "'self'",
       `wss://127.0.0.1:${preview.port}/mqtt-tunnel`,

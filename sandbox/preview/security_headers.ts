@@ -29,6 +29,14 @@ export function inlineHashes(html: string): InlineHashes {
   return { scripts, styles };
 }
 
+/**
+ * The web toolkit and the font loader each add an empty <style> element and fill it through the
+ * CSS object model, which the policy does not govern. The element itself counts as inline style:
+ * blocked, it gets no style sheet and the app loses every style. Its hash (that of no text)
+ * allows exactly such empty elements, not inline CSS.
+ */
+export const EMPTY_STYLE_HASH = sha256Source('');
+
 export interface AppPolicyOptions {
   /** The preview's origin, "https://host:port". */
   origin: string;
@@ -39,7 +47,7 @@ export interface AppPolicyOptions {
 
 /**
  * The policy of the app's own pages: scripts, styles, pictures and fonts from the origin (the
- * exported bundle), the inline reset style of index.html by its hash, the QR picture as a data:
+ * exported bundle), the inline reset style of index.html and the toolkit's empty style elements by their hashes, the QR picture as a data:
  * address, requests to the service and the tunnel on the origin, and the introduction page of the
  * same origin in a frame. Nothing else: no eval, no plug-ins, no other site.
  */
@@ -51,7 +59,7 @@ export function appContentSecurityPolicy(opts: AppPolicyOptions): string {
   const directives: [string, string[]][] = [
     ['default-src', ["'none'"]],
     ['script-src', ["'self'", ...opts.inline.scripts]],
-    ['style-src', ["'self'", ...opts.inline.styles]],
+    ['style-src', ["'self'", EMPTY_STYLE_HASH, ...opts.inline.styles]],
     ['img-src', ["'self'", 'data:']],
     ['font-src', ["'self'"]],
     ['connect-src', ["'self'", ...tunnel]],
