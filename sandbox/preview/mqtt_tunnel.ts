@@ -7,6 +7,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { debugLog } from '../../src/platform/debug_log.ts';
+import { rawSecurityHeaderLines } from './security_headers.ts';
 
 export const TUNNEL_PATH = '/mqtt-tunnel';
 export const BROKER_PORT = 1883;
@@ -15,12 +16,17 @@ const CONNECT_TIMEOUT_MS = 5000;
 // Above this many bytes waiting for the browser, stop reading from the broker until it drains.
 const HIGH_WATER = 1 << 20;
 const MAX_FRAME = 1 << 20;
+// A few browser tabs each hold one; far more than that is a page or a script gone wrong, and each
+// one holds a broker connection.
+export const DEFAULT_MAX_TUNNELS = 16;
 
 export interface TunnelOptions {
   /** The one broker host the tunnel connects to. */
   brokerHost: string;
   /** Origins whose pages may open the tunnel; a request without an Origin (a Node client) passes. */
   allowedOrigins: readonly string[];
+  /** Tunnels open at once (those still connecting to the broker count); more are refused. */
+  maxTunnels?: number;
 }
 
 export type TunnelDecision =
@@ -48,11 +54,13 @@ export function decideTunnel(
   return { ok: true, host: opts.brokerHost };
 }
 
-function refuse(socket: Duplex, status: number, reason: string): void {
-  const body = reason + '\n';
+/** The reason phrase stays short; the body may explain. */
+function refuse(socket: Duplex, status: number, reason: string, body = reason): void {
+  const text = body + '\n';
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      rawSecurityHeaderLines() +
+      `Content-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
   );
 }
 
@@ -67,6 +75,7 @@ export interface MqttTunnel {
 export function createMqttTunnel(opts: TunnelOptions): MqttTunnel {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
   const live = new Set<{ ws?: WebSocket; tcp: net.Socket }>();
+  const maxTunnels = opts.maxTunnels ?? DEFAULT_MAX_TUNNELS;
 
   function bridge(ws: WebSocket, tcp: net.Socket, entry: { ws?: WebSocket; tcp: net.Socket }) {
     entry.ws = ws;
@@ -113,6 +122,16 @@ export function createMqttTunnel(opts: TunnelOptions): MqttTunnel {
       if (!decision.ok) {
         debugLog(`mqtt tunnel: refused ${request.url}: ${decision.reason}`);
         refuse(socket, decision.status, decision.reason);
+        return true;
+      }
+      if (live.size >= maxTunnels) {
+        debugLog(`mqtt tunnel: refused ${request.url}: ${maxTunnels} tunnels already open`);
+        refuse(
+          socket,
+          503,
+          'Too many tunnels',
+          `Too many tunnels: ${maxTunnels} are open; close a page of the app and try again`,
+        );
         return true;
       }
       // Connect to the broker before accepting the WebSocket, so that "open" in the browser

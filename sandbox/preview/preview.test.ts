@@ -1,5 +1,6 @@
 // The preview server against the real service routes and a real broker, over HTTPS and WSS
 // on loopback, trusting the sandbox certificate.
+import { createHash } from 'node:crypto';
 import https from 'node:https';
 import net from 'node:net';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
@@ -15,7 +16,8 @@ import Fastify from 'fastify';
 import { recordDebugLog } from '../../src/platform/debug_log.ts';
 import { startPreview, type Preview } from './preview.ts';
 
-const INDEX_HTML = '<!doctype html><title>app</title><div id="root"></div>';
+const RESET_STYLE = '\n  html, body { height: 100%; }\n';
+const INDEX_HTML = `<!doctype html><title>app</title><style id="reset">${RESET_STYLE}</style><div id="root"></div>`;
 const BUNDLE_JS = 'console.log("bundle")';
 
 let ca: string;
@@ -346,6 +348,135 @@ describe('starting', () => {
       ).rejects.toThrow(`Port ${port} on 127.0.0.1 is already in use`);
     } finally {
       holder.close();
+    }
+  });
+});
+
+describe('security headers', () => {
+  const directives = (policy: string) =>
+    new Map(
+      policy.split(';').map((d) => {
+        const [name, ...sources] = d.trim().split(/\s+/);
+        return [name!, sources] as const;
+      }),
+    );
+
+  it.each([
+    ['the page', 'GET', '/'],
+    ['a bundle file', 'GET', '/_expo/static/js/index-1.js'],
+    ['a missing file', 'GET', '/_expo/static/js/gone.js'],
+    ['a malformed path', 'GET', '/%2e%2e/preview-secret.txt'],
+    ['a token request', 'POST', '/api/v0/oauth/token'],
+    ['the introduction page', 'GET', '/mobile/gioi-thieu-qeltoapp'],
+    ['the tunnel address without an upgrade', 'GET', '/mqtt-tunnel'],
+    ['a test endpoint', 'GET', '/__sandbox/device/received'],
+  ])('%s carries HSTS, nosniff, a frame and a referrer policy', async (_what, method, address) => {
+    const { headers } = await request(method, address);
+    expect(headers).toMatchObject({
+      'strict-transport-security': expect.stringMatching(/^max-age=\d{7,}/),
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'no-referrer',
+    });
+    const policy = directives(String(headers['content-security-policy']));
+    expect(policy.get('frame-ancestors')).toEqual(["'self'"]);
+    expect(policy.get('default-src')).toEqual(["'none'"]);
+  });
+
+  it("allows the app's page its origin, its inline reset style, the tunnel and nothing else", async () => {
+    const policy = directives(
+      String((await request('GET', '/')).headers['content-security-policy']),
+    );
+    const resetHash = createHash('sha256').update(RESET_STYLE).digest('base64');
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    const emptyHash = createHash('sha256').update('').digest('base64');
+    expect(policy.get('style-src')).toEqual([
+      "'self'",
+      `'sha256-${emptyHash}'`,
+      `'sha256-${resetHash}'`,
+    ]);
+    expect(policy.get('connect-src')).toEqual([
+      "'self'",
+      `wss://127.0.0.1:${preview.port}/mqtt-tunnel`,
+    ]);
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:']);
+    expect(policy.get('frame-src')).toEqual(["'self'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+  });
+
+  it.each([
+    ['a refused tunnel', '?host=127.0.0.254', 403],
+    ['an unknown upgrade path', null, 404],
+  ])('%s is answered with nosniff as well', async (_what, query, status) => {
+    const address =
+      query === null
+        ? `wss://127.0.0.1:${preview.port}/elsewhere`
+        : `wss://127.0.0.1:${preview.port}/mqtt-tunnel${query}`;
+    const ws = new WebSocket(address, { ca });
+    const res = await new Promise<import('node:http').IncomingMessage>((resolve, reject) => {
+      ws.once('unexpected-response', (_req, r) => resolve(r));
+      ws.once('error', reject);
+    });
+    res.resume();
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['strict-transport-security']).toBeDefined();
+  });
+});
+
+describe('the tunnel cap', () => {
+  it('refuses one tunnel more than the cap with 503 and a reason, and takes one again after a close', async () => {
+    const { key, cert } = await loadOrCreateCertificate();
+    const capped = await startPreview({
+      distDir,
+      key,
+      cert,
+      port: 0,
+      brokerHost: broker.host,
+      service: createServiceApp({ brokerHost: broker.host }),
+      maxTunnels: 2,
+    });
+    const open = () =>
+      new WebSocket(`wss://127.0.0.1:${capped.port}/mqtt-tunnel?host=${broker.host}`, { ca });
+    const opened = (ws: WebSocket) =>
+      new Promise<void>((resolve, reject) => {
+        ws.once('open', () => resolve());
+        ws.once('error', reject);
+      });
+    try {
+      const first = open();
+      const second = open();
+      await Promise.all([opened(first), opened(second)]);
+
+      const third = open();
+      const refusal = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        third.once('unexpected-response', (_req, res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (body += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+        third.once('error', reject);
+      });
+      expect(refusal).toEqual({
+        status: 503,
+        body: 'Too many tunnels: 2 are open; close a page of the app and try again\n',
+      });
+      expect(capped.tunnel.open).toBe(2);
+      expect(log.lines).toContain(
+        `mqtt tunnel: refused /mqtt-tunnel?host=${broker.host}: 2 tunnels already open`,
+      );
+
+      first.close();
+      for (let i = 0; i < 50 && capped.tunnel.open > 1; i++)
+        await new Promise((r) => setTimeout(r, 20));
+      const again = open();
+      await opened(again);
+      expect(capped.tunnel.open).toBe(2);
+      again.close();
+      second.close();
+    } finally {
+      await capped.close();
     }
   });
 });

@@ -1,11 +1,20 @@
 // The preview server: one HTTPS origin that serves the exported web app, the clinic service's
 // routes and the MQTT tunnel, so that the app's base URL, its pages and its broker link all sit
 // on the address that the browser trusts.
+import { readFile } from 'node:fs/promises';
 import https from 'node:https';
+import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { staticHandler } from './static_files.ts';
 import { createMqttTunnel, TUNNEL_PATH, type MqttTunnel } from './mqtt_tunnel.ts';
+import {
+  appContentSecurityPolicy,
+  inlineHashes,
+  rawSecurityHeaderLines,
+  SERVICE_CONTENT_SECURITY_POLICY,
+  setSecurityHeaders,
+} from './security_headers.ts';
 
 export const TEST_HOOK_PREFIX = '/__sandbox/';
 
@@ -26,6 +35,8 @@ export interface PreviewOptions {
   service: FastifyInstance;
   /** Test-only endpoints under /__sandbox/; absent unless a test asks for them. */
   testHooks?: PreviewTestHooks;
+  /** Tunnels open at once; one more is refused with 503. */
+  maxTunnels?: number;
 }
 
 export interface Preview {
@@ -69,7 +80,17 @@ export async function startPreview(opts: PreviewOptions): Promise<Preview> {
 
   // Filled in once the port is known (port 0 picks one).
   const allowedOrigins: string[] = [];
-  const tunnel = createMqttTunnel({ brokerHost: opts.brokerHost, allowedOrigins });
+  const tunnel = createMqttTunnel({
+    brokerHost: opts.brokerHost,
+    allowedOrigins,
+    maxTunnels: opts.maxTunnels,
+  });
+  // The inline blocks of the page are allowed by their hashes, so read it once at start: the
+  // export is finished before the preview starts.
+  const page = await readFile(path.join(opts.distDir, 'index.html'), 'utf8').catch(() => '');
+  const inline = inlineHashes(page);
+  // Set once the port is known; no request arrives before.
+  let appPolicy = "default-src 'none'";
   const app = Fastify({
     logger: false,
     serverFactory: (handler) => {
@@ -79,13 +100,22 @@ export async function startPreview(opts: PreviewOptions): Promise<Preview> {
           withoutAuthChallenge(res);
           const pathOnly = (req.url ?? '/').split('?')[0]!;
           const serviceRoute = service.findRoute({ method: req.method ?? 'GET', url: pathOnly });
-          if (serviceRoute && !pathOnly.startsWith(TEST_HOOK_PREFIX)) service.routing(req, res);
-          else handler(req, res);
+          if (serviceRoute && !pathOnly.startsWith(TEST_HOOK_PREFIX)) {
+            setSecurityHeaders(res, SERVICE_CONTENT_SECURITY_POLICY);
+            service.routing(req, res);
+          } else {
+            setSecurityHeaders(res, appPolicy);
+            handler(req, res);
+          }
         },
       );
       server.on('upgrade', (req, socket, head) => {
         if (!tunnel.handleUpgrade(req, socket, head)) {
-          socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+          socket.end(
+            'HTTP/1.1 404 Not Found\r\nConnection: close\r\n' +
+              rawSecurityHeaderLines() +
+              'Content-Length: 0\r\n\r\n',
+          );
         }
       });
       return server;
@@ -118,6 +148,7 @@ export async function startPreview(opts: PreviewOptions): Promise<Preview> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;
   const url = originOf(host, port);
+  appPolicy = appContentSecurityPolicy({ origin: url, tunnelPath: TUNNEL_PATH, inline });
   // Only the app's own pages: another site open in the same browser must not reach the broker.
   allowedOrigins.push(url);
 

@@ -27,6 +27,13 @@ export abstract class AppLocalizations {
   abstract readonly logoutQuestion: string;
   abstract readonly cancel: string;
   abstract readonly logout: string;
+
+  // Page titles of the screens (the browser's tab and window title)
+  abstract readonly titleSplash: string;
+  abstract readonly titleLogin: string;
+  abstract readonly titleDevice: string;
+  abstract readonly titleIntroduction: string;
+  abstract readonly titleQrSysConfig: string;
 }
 
 export class AppLocalizationsEn extends AppLocalizations {
@@ -43,6 +50,11 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly logoutQuestion = 'Do you really want to log out?';
   readonly cancel = 'Cancel';
   readonly logout = 'Logout';
+  readonly titleSplash = 'Starting';
+  readonly titleLogin = 'Sign in';
+  readonly titleDevice = 'Device';
+  readonly titleIntroduction = 'Introduction';
+  readonly titleQrSysConfig = 'Device Wi-Fi QR code';
 }
 
 export class AppLocalizationsVi extends AppLocalizations {
@@ -59,6 +71,11 @@ export class AppLocalizationsVi extends AppLocalizations {
   readonly logoutQuestion = 'Đăng xuất khỏi ứng dụng?';
   readonly cancel = 'Huỷ';
   readonly logout = 'Đăng xuất';
+  readonly titleSplash = 'Đang khởi động';
+  readonly titleLogin = 'Đăng nhập';
+  readonly titleDevice = 'Thiết bị';
+  readonly titleIntroduction = 'Giới thiệu';
+  readonly titleQrSysConfig = 'Mã QR Wi-Fi của thiết bị';
 }
 
 export class AppLocalizationsZh extends AppLocalizations {
@@ -75,6 +92,11 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly logoutQuestion = '您真的想要登出吗？';
   readonly cancel = '取消';
   readonly logout = '登出';
+  readonly titleSplash = '正在启动';
+  readonly titleLogin = '登录';
+  readonly titleDevice = '设备';
+  readonly titleIntroduction = '介绍';
+  readonly titleQrSysConfig = '设备 Wi-Fi 二维码';
 }
 
 const textSets: Record<SupportedLanguageCode, AppLocalizations> = {

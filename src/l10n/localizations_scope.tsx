@@ -1,6 +1,6 @@
 // The localization scope the root installs, and the root's language state that screens reach
 // through it (MyApp.setLocale / MyApp.getMainLocale).
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import { getLocales } from 'expo-localization';
 import {
   appLocalizationsDelegate,
@@ -9,6 +9,7 @@ import {
   type AppLocalizations,
   type Locale,
 } from './app_localizations';
+import { documentTextsChanged } from './document_title';
 
 /** What the root state exposes to the screens under it. */
 export interface MyAppStateHandle {
@@ -56,6 +57,8 @@ export function LocalizationsScope({
 }) {
   const resolved = resolveLocale(locale, locale ? [] : devicePreferredLocales());
   const texts = appLocalizationsDelegate.load(resolved);
+  // The browser page's lang and title follow on start and on every change.
+  useEffect(() => documentTextsChanged(texts), [texts]);
   return (
     <AppLocalizationsContext.Provider value={texts}>{children}</AppLocalizationsContext.Provider>
   );

@@ -34,6 +34,7 @@ import { platform } from '../platform/services';
 import { ColorProvider, toCssColor } from '../view/color_provider';
 import { GestureRoot } from '../view/gesture_root';
 import type { Locale } from '../l10n/app_localizations';
+import { APP_TITLE, documentTitleProps } from '../l10n/document_title';
 import {
   getMainLocale,
   LocalizationsScope,
@@ -48,7 +49,6 @@ import { SplashScreen } from './splash_screen/splash_screen';
 import { LoginScreen } from './login_screen/login_screen';
 import { OneOpDeviceScreen } from './one_op_device_screen';
 
-export const APP_TITLE = 'QELTO APP';
 export const REFRESH_PERIOD_MS = 600_000;
 
 function rgba(argb: number, alpha: number): string {
@@ -136,6 +136,8 @@ function DismissKeyboardOnTap({ children }: { children: ReactNode }) {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+// The page title names the screen in the language in force (web only).
+const rootDocumentTitle = documentTitleProps('root', rootNavigation);
 
 const paperSettings = {
   icon: (props: React.ComponentProps<typeof MaterialCommunityIcons>) => (
@@ -199,10 +201,7 @@ export function MyApp() {
           <LocalizationsScope locale={locale}>
             <PaperProvider theme={theme} settings={paperSettings}>
               <DismissKeyboardOnTap>
-                <NavigationContainer
-                  ref={rootNavigation}
-                  documentTitle={{ formatter: () => APP_TITLE }}
-                >
+                <NavigationContainer {...rootDocumentTitle}>
                   <Stack.Navigator
                     initialRouteName="Splash"
                     screenOptions={{ headerShown: false, title: APP_TITLE }}

@@ -16,6 +16,7 @@ import {
 } from 'react';
 import { BackHandler, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
+  createNavigationContainerRef,
   DefaultTheme,
   NavigationContainer,
   NavigationIndependentTree,
@@ -25,6 +26,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, BottomNavigation, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppValues } from '../config/app_values.ts';
+import { documentTitleProps } from '../l10n/document_title.ts';
 import type { MqttMsg } from '../model/op/mqtt_msg.ts';
 import type { ComroomItem } from '../model/room/index.ts';
 import { debugLog } from '../platform/debug_log.ts';
@@ -79,11 +81,16 @@ const DESTINATIONS: readonly Destination[] = cmdindatas.map((code, i) => ({
  */
 const SelectedDestination = createContext(0);
 
+// The page title follows this tree's pages too (web only).
+const deviceDocumentTitle = documentTitleProps(
+  'device',
+  createNavigationContainerRef<DeviceStackParamList>(),
+);
+
 export function OneOpDeviceScreen() {
   return (
     <NavigationIndependentTree>
-      {/* The root's page title stays; this nested tree has none of its own. */}
-      <NavigationContainer theme={DefaultTheme} documentTitle={{ enabled: false }}>
+      <NavigationContainer theme={DefaultTheme} {...deviceDocumentTitle}>
         <PaperProvider theme={MD3LightTheme}>
           <Stack.Navigator initialRouteName="Home">
             <Stack.Screen

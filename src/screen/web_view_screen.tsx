@@ -3,17 +3,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ColorProvider, toCssColor } from '../view/color_provider';
+import { ColorProvider, foregroundOn, toCssColor } from '../view/color_provider';
 import { EmbeddedWebView } from '../view/embedded_web_view';
 import type { DeviceStackParamList } from './root_navigation';
-
-/** White on a dark app colour, black on a light one. */
-export function foregroundOn(argb: number): string {
-  const r = (argb >>> 16) & 255;
-  const g = (argb >>> 8) & 255;
-  const b = argb & 255;
-  return 0.299 * r + 0.587 * g + 0.114 * b > 160 ? 'black' : 'white';
-}
 
 export function WebViewScreen({
   navigation,
@@ -21,7 +13,7 @@ export function WebViewScreen({
 }: NativeStackScreenProps<DeviceStackParamList, 'WebView'>) {
   const { url, title } = route.params;
   const color = ColorProvider.instance.color;
-  const foreground = foregroundOn(color);
+  const foreground = toCssColor(foregroundOn(color));
   return (
     <View style={styles.page}>
       <Appbar.Header mode="center-aligned" style={{ backgroundColor: toCssColor(color) }}>

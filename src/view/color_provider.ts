@@ -44,3 +44,37 @@ export class ColorProvider {
     this.color = parseAppColor(text);
   }
 }
+
+// WCAG 2 contrast: relative luminance of sRGB colours and the ratio between two of them.
+const AA_TEXT = 4.5;
+
+function channel(value: number): number {
+  const c = value / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+/** Relative luminance of the colour's RGB (alpha ignored): 0 for black, 1 for white. */
+export function relativeLuminance(argb: number): number {
+  return (
+    0.2126 * channel((argb >>> 16) & 255) +
+    0.7152 * channel((argb >>> 8) & 255) +
+    0.0722 * channel(argb & 255)
+  );
+}
+
+/** The contrast ratio of two colours, from 1 (none) to 21 (black on white). */
+export function contrastRatio(a: number, b: number): number {
+  const [hi, lo] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+/**
+ * Black or white, whichever stands out more on the colour: one of them always reaches 4.5:1
+ * (the worse of the two is at least 4.58:1 at the luminance where they meet).
+ */
+export function foregroundOn(argb: number): 0xff000000 | 0xffffffff {
+  return contrastRatio(argb, 0xffffffff) >= AA_TEXT ||
+    contrastRatio(argb, 0xffffffff) >= contrastRatio(argb, 0xff000000)
+    ? 0xffffffff
+    : 0xff000000;
+}

@@ -204,7 +204,7 @@ describe('signing out', () => {
       fireEvent.press(screen.getByText('Sign Out'));
       for (const text of LOGOUT[code]) expect(screen.getByText(text)).toBeTruthy();
       const confirm = screen.getByText(LOGOUT[code][3]);
-      expect(StyleSheet.flatten(confirm.props.style).color).toBe('#F44336');
+      expect(StyleSheet.flatten(confirm.props.style).color).toBe('#C62828');
     },
   );
 

@@ -23,7 +23,8 @@ export type Menu = keyof typeof Menu;
 export const INTRODUCTION_PATH = '/mobile/gioi-thieu-qeltoapp';
 export const INTRODUCTION_TITLE = 'Giới thiệu ZOZADORE';
 
-const LOGOUT_RED = '#F44336';
+// Material red 800: 5.6:1 on white (the lighter red 500 reached only 3.7:1).
+export const LOGOUT_RED = '#C62828';
 
 function LogoutOptionsDialog({ close }: { close: () => void }) {
   const texts = useAppLocalizations();

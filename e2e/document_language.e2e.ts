@@ -1,0 +1,99 @@
+// The browser page says which language it is in and which screen it shows: lang on the root
+// element and a page title per screen, from the start and after every language change.
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import {
+  deviceTitle,
+  EN,
+  loginScreen,
+  openProfileMenuItem,
+  signInAsDemo,
+  throughSplashToLogin,
+  VI,
+} from './app.ts';
+
+const ZH: typeof VI = {
+  userNameHint: '电子邮件或电话号码',
+  passwordHint: '密码',
+  login: '登录',
+  pleaseEnterUsername: '请输入用户名',
+  pleaseEnterPassword: '请输入密码',
+  language: 'Chinese',
+  logoutQuestion: '您真的想要登出吗？',
+  logout: '登出',
+  cancel: '取消',
+  notification: '通知',
+};
+
+async function expectPage(page: Page, lang: string, title: string): Promise<void> {
+  await expect(page.locator('html')).toHaveAttribute('lang', lang);
+  await expect(page).toHaveTitle(title);
+}
+
+async function chooseLanguage(page: Page, name: string): Promise<void> {
+  await page.getByTestId('language-selector').click();
+  await page.getByTestId('language-sheet').getByText(name, { exact: true }).click();
+  await expect(page.getByTestId('language-sheet')).toHaveCount(0);
+}
+
+test.describe.serial('the page follows the language and the screen', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  test.beforeAll(async ({ browser, baseURL }) => {
+    // A browser that prefers English: the stored default (Vietnamese) must still win.
+    context = await browser.newContext({
+      baseURL,
+      locale: 'en-US',
+      viewport: { width: 412, height: 915 },
+    });
+    page = await context.newPage();
+  });
+
+  test.afterAll(async () => {
+    await context.close();
+  });
+
+  test('the splash screen and the login screen in Vietnamese', async () => {
+    await page.goto('/');
+    await expectPage(page, 'vi', 'Đang khởi động – QELTO APP');
+    await throughSplashToLogin(page);
+    await expectPage(page, 'vi', 'Đăng nhập – QELTO APP');
+  });
+
+  test('each language change switches lang and the title at once', async () => {
+    await chooseLanguage(page, EN.language);
+    await expectPage(page, 'en', 'Sign in – QELTO APP');
+    await chooseLanguage(page, ZH.language);
+    await expectPage(page, 'zh', '登录 – QELTO APP');
+  });
+
+  test('the device screen and the pages over it, in Chinese', async () => {
+    await signInAsDemo(page, ZH);
+    await expectPage(page, 'zh', '设备 – QELTO APP');
+
+    await openProfileMenuItem(page, 'Settings');
+    await expectPage(page, 'zh', '设备 Wi-Fi 二维码 – QELTO APP');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(deviceTitle(page)).toBeVisible();
+    await expectPage(page, 'zh', '设备 – QELTO APP');
+
+    await openProfileMenuItem(page, 'Giới thiệu QELTO');
+    await expectPage(page, 'zh', '介绍 – QELTO APP');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expectPage(page, 'zh', '设备 – QELTO APP');
+  });
+
+  test('a reload starts in the stored language; sign-out returns to the login title', async () => {
+    await page.reload();
+    await expectPage(page, 'zh', '正在启动 – QELTO APP');
+    await expect(deviceTitle(page)).toBeVisible({ timeout: 20_000 });
+    await expectPage(page, 'zh', '设备 – QELTO APP');
+
+    await openProfileMenuItem(page, 'Sign Out');
+    await page.getByRole('button', { name: ZH.logout, exact: true }).click();
+    await expect(loginScreen(page)).toBeVisible();
+    // Sign-out deletes the stored language too; the app keeps the one in force until restart.
+    await expectPage(page, 'zh', '登录 – QELTO APP');
+  });
+});
