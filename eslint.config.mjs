@@ -1,5 +1,6 @@
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-plugin-prettier/recommended';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 const reactish = [
   'react',
@@ -50,6 +51,25 @@ export default tseslint.config(
   },
   ...tseslint.configs.recommended,
   prettier,
+  // React: the hooks rules and the compiler's checks, every one an error.
+  {
+    files: ['**/*.tsx'],
+    ...reactHooks.configs.flat['recommended-latest'],
+  },
+  {
+    files: ['**/*.tsx'],
+    rules: {
+      'react-hooks/exhaustive-deps': 'error',
+      'react-hooks/incompatible-library': 'error',
+      'react-hooks/unsupported-syntax': 'error',
+    },
+  },
+  // Until the sign-in rewrite lands, these two read a ref during render; kept visible as
+  // warnings rather than hidden. Remove this block with that change.
+  {
+    files: ['src/screen/login_screen/login_screen.tsx', 'src/utilities/utility_functions.tsx'],
+    rules: { 'react-hooks/refs': 'warn' },
+  },
   {
     rules: {
       '@typescript-eslint/no-unused-vars': [

@@ -150,7 +150,7 @@ export async function realPause(ms = 100): Promise<void> {
 }
 
 /** Fake timers that leave the event loop's own steps real, so network I/O still completes. */
-export function useShellFakeTimers(): void {
+export function installShellFakeTimers(): void {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 }
 
@@ -158,7 +158,7 @@ export function useShellFakeTimers(): void {
  * The hooks that the shell's screen tests share: one sandbox for the file; per test fake timers,
  * a reset service with an empty request record, and a fresh debug-log recorder.
  */
-export function useShellTestSandbox(): {
+export function setUpShellTestSandbox(): {
   readonly sb: ShellSandbox;
   readonly log: ReturnType<typeof recordDebugLog>;
 } {
@@ -169,7 +169,7 @@ export function useShellTestSandbox(): {
   });
   afterAll(() => sb?.close());
   beforeEach(() => {
-    useShellFakeTimers();
+    installShellFakeTimers();
     setBaseUrl(sb!.sandbox.baseUrl);
     sb!.sandbox.service.control.reset();
     sb!.take();

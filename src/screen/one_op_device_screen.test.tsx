@@ -10,7 +10,7 @@ import { BROKER_CREDENTIALS, DEMO_PATIENTS, DEVICE_INSTANCE } from '../../sandbo
 import { parseCommandLine } from '../../sandbox/device/device.ts';
 import { nodeByteSocket } from '../platform/byte_socket_node.ts';
 import { MqttSessionClient } from '../utilities/qelto_messaging_do.ts';
-import { realPause, untilReal, useShellFakeTimers } from './my_app_test_kit.tsx';
+import { realPause, untilReal, installShellFakeTimers } from './my_app_test_kit.tsx';
 import { OneOpDeviceScreen } from './one_op_device_screen.tsx';
 import {
   destination,
@@ -46,7 +46,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  useShellFakeTimers();
+  installShellFakeTimers();
   debug = recordDebugLog();
 });
 afterEach(() => {

@@ -8,7 +8,7 @@ import { AppValues } from '../config/app_values.ts';
 import { recordDebugLog } from '../platform/debug_log.ts';
 import { keyOpBodyMessagesState } from '../utilities/device_keys.ts';
 import { OpSessionData } from '../utilities/op_session_data.ts';
-import { realPause, untilReal, useShellFakeTimers } from './my_app_test_kit.tsx';
+import { realPause, untilReal, installShellFakeTimers } from './my_app_test_kit.tsx';
 import { OneOpDeviceScreen } from './one_op_device_screen.tsx';
 import {
   destination,
@@ -34,7 +34,7 @@ beforeAll(async () => {
 afterAll(() => sb.close());
 
 beforeEach(() => {
-  useShellFakeTimers();
+  installShellFakeTimers();
   debug = recordDebugLog();
   sb.socketsOpened.length = 0;
 });

@@ -6,7 +6,7 @@ import { OpInstance } from '../model/op/op_instance.ts';
 import { recordDebugLog } from '../platform/debug_log.ts';
 import { OpSessionData } from '../utilities/op_session_data.ts';
 import { encodeBrokerToken, DEVICE_INSTANCE } from '../../sandbox/fixtures.ts';
-import { realPause, untilReal, useShellFakeTimers } from './my_app_test_kit.tsx';
+import { realPause, untilReal, installShellFakeTimers } from './my_app_test_kit.tsx';
 import { OneOpDeviceScreen } from './one_op_device_screen.tsx';
 import {
   destination,
@@ -32,7 +32,7 @@ afterAll(() => sb.close());
 
 it('marks a tapped destination and sends nothing while the broker refuses the session', async () => {
   const debug = recordDebugLog();
-  useShellFakeTimers();
+  installShellFakeTimers();
   try {
     render(<OneOpDeviceScreen />);
     measureBottomBar();

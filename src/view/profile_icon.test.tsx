@@ -12,7 +12,7 @@ import {
   installShellFakes,
   startShellSandbox,
   untilReal,
-  useShellFakeTimers,
+  installShellFakeTimers,
   type ShellFakes,
   type ShellSandbox,
 } from '../screen/my_app_test_kit';
@@ -44,7 +44,7 @@ beforeAll(async () => {
 });
 afterAll(() => sb.close());
 beforeEach(() => {
-  useShellFakeTimers();
+  installShellFakeTimers();
   setBaseUrl(sb.sandbox.baseUrl);
   log = recordDebugLog();
 });

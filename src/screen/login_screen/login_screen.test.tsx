@@ -12,7 +12,7 @@ import {
   installShellFakes,
   untilReal,
   type ShellFakes,
-  useShellTestSandbox,
+  setUpShellTestSandbox,
 } from '../my_app_test_kit';
 import { rootNavigation } from '../root_navigation';
 
@@ -50,7 +50,7 @@ const TEXTS = {
 };
 type Code = keyof typeof TEXTS;
 
-const shell = useShellTestSandbox();
+const shell = setUpShellTestSandbox();
 let fakes: ShellFakes;
 
 const route = () => rootNavigation.getCurrentRoute()?.name;

@@ -9,7 +9,7 @@ import {
   installShellFakes,
   untilReal,
   type ShellFakes,
-  useShellTestSandbox,
+  setUpShellTestSandbox,
 } from '../my_app_test_kit';
 import { rootNavigation } from '../root_navigation';
 
@@ -24,7 +24,7 @@ const SIGNED_IN: Partial<Record<StoreKey, string>> = {
 };
 const KEPT = { clinic_domain: DEMO_DOMAIN, username: DEMO_USER, locale: 'en' };
 
-const shell = useShellTestSandbox();
+const shell = setUpShellTestSandbox();
 let fakes: ShellFakes;
 
 const route = () => rootNavigation.getCurrentRoute()?.name;
