@@ -12,22 +12,6 @@ const reactish = [
   '@expo/*',
   '@react-navigation/*',
 ];
-const layer = (files, extra) => ({
-  files,
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: [
-          {
-            group: [...reactish, ...extra],
-            message: 'This layer stays free of React and of higher layers.',
-          },
-        ],
-      },
-    ],
-  },
-});
 const appLayers = [
   '**/screen/**',
   '**/view/**',
@@ -35,6 +19,29 @@ const appLayers = [
   '**/main',
   '**/device_qr_sysconfig*',
 ];
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
+
+// Test code and the sandbox are not shipped: the app never imports them (its tests may).
+const notShipped = {
+  group: ['**/test/**', '**/sandbox/**'],
+  message: 'Test and sandbox code stays out of the app.',
+};
+
+/**
+ * The import rules of one group of files. ESLint keeps only the last matching options of a
+ * rule, so each group carries every pattern that applies to it; the app's files (not its
+ * tests) also may not import test code.
+ */
+const imports = (files, patterns = []) => [
+  { files, rules: { 'no-restricted-imports': ['error', { patterns }] } },
+  {
+    files,
+    ignores: tests,
+    rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, notShipped] }] },
+  },
+];
+const layer = (files, extra, message = 'This layer stays free of React and of higher layers.') =>
+  imports(files, [{ group: [...reactish, ...extra], message }]);
 
 export default tseslint.config(
   {
@@ -78,42 +85,29 @@ export default tseslint.config(
       ],
     },
   },
+  ...imports(['src/**']),
   // Layering: imports point down only.
-  layer(
+  ...layer(
     ['src/model/**', 'src/config/app_values.ts'],
     ['**/api/**', '**/platform/**', '**/utilities/**', ...appLayers],
   ),
-  layer(['src/api/**'], ['**/utilities/**', ...appLayers]),
-  {
-    files: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['react', 'react-native', '**/api/**', '**/utilities/**', ...appLayers],
-              message: 'Platform adapters import only the model.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/utilities/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: appLayers.filter((p) => p !== '**/l10n/**'),
-              message: 'Utilities do not import screens.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ...layer(['src/api/**'], ['**/utilities/**', ...appLayers]),
+  ...imports(
+    ['src/platform/**'],
+    [
+      {
+        group: ['react', 'react-native', '**/api/**', '**/utilities/**', ...appLayers],
+        message: 'Platform adapters import only the model.',
+      },
+    ],
+  ),
+  ...imports(
+    ['src/utilities/**'],
+    [
+      {
+        group: appLayers.filter((p) => p !== '**/l10n/**'),
+        message: 'Utilities do not import screens.',
+      },
+    ],
+  ),
 );

@@ -7,7 +7,7 @@ import {
   decodePayload,
   encodePayload,
 } from '../../src/utilities/qelto_messaging_do.ts';
-import { nodeByteSocket } from '../../src/platform/byte_socket_node.ts';
+import { nodeByteSocket } from '../../test/byte_socket_node.ts';
 import type { ByteSocketFactory } from '../../src/platform/byte_socket.ts';
 import type { BrokerCredentials } from '../broker/broker.ts';
 import { seededRandom } from '../seeded_random.ts';

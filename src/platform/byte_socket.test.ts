@@ -11,7 +11,7 @@ import { runSession, tokenFor, until } from '../../sandbox/broker/session_kit.ts
 import { recordDebugLog } from './debug_log.ts';
 import type { ByteSocketFactory, ByteSocketHandlers } from './byte_socket_contract.ts';
 import { nativeByteSocket } from './byte_socket.ts';
-import { nodeByteSocket } from './byte_socket_node.ts';
+import { nodeByteSocket } from '../../test/byte_socket_node.ts';
 import { makeWebByteSocket, tunnelUrl } from './byte_socket.web.ts';
 
 const ECHO_HOST = '127.0.0.25';

@@ -15,7 +15,7 @@ import {
   untilReal,
   type ShellFakes,
   setUpShellTestSandbox,
-} from './my_app_test_kit';
+} from '../../test/my_app_test_kit';
 import { rootNavigation } from './root_navigation';
 
 const shell = setUpShellTestSandbox();

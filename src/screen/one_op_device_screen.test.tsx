@@ -8,9 +8,9 @@ import { OpSessionData } from '../utilities/op_session_data.ts';
 import { mainOpHomeKey, selectedCustomerId, selectedFullName } from '../utilities/device_keys.ts';
 import { BROKER_CREDENTIALS, DEMO_PATIENTS, DEVICE_INSTANCE } from '../../sandbox/fixtures.ts';
 import { parseCommandLine } from '../../sandbox/device/device.ts';
-import { nodeByteSocket } from '../platform/byte_socket_node.ts';
+import { nodeByteSocket } from '../../test/byte_socket_node.ts';
 import { MqttSessionClient } from '../utilities/qelto_messaging_do.ts';
-import { realPause, untilReal, installShellFakeTimers } from './my_app_test_kit.tsx';
+import { realPause, untilReal, installShellFakeTimers } from '../../test/my_app_test_kit.tsx';
 import { OneOpDeviceScreen } from './one_op_device_screen.tsx';
 import {
   destination,
@@ -20,7 +20,7 @@ import {
   sideOf,
   startDeviceSandbox,
   type DeviceSandbox,
-} from './one_op_device_screen_test_kit.tsx';
+} from '../../test/one_op_device_screen_test_kit.tsx';
 
 const BROKER_HOST = '127.0.0.61';
 const UID = DEVICE_INSTANCE.uid;

@@ -8,7 +8,7 @@ import { AppValues } from '../config/app_values.ts';
 import { recordDebugLog } from '../platform/debug_log.ts';
 import { keyOpBodyMessagesState } from '../utilities/device_keys.ts';
 import { OpSessionData } from '../utilities/op_session_data.ts';
-import { realPause, untilReal, installShellFakeTimers } from './my_app_test_kit.tsx';
+import { realPause, untilReal, installShellFakeTimers } from '../../test/my_app_test_kit.tsx';
 import { OneOpDeviceScreen } from './one_op_device_screen.tsx';
 import {
   destination,
@@ -17,7 +17,7 @@ import {
   PATIENT_SESSIONS_PATH,
   startDeviceSandbox,
   type DeviceSandbox,
-} from './one_op_device_screen_test_kit.tsx';
+} from '../../test/one_op_device_screen_test_kit.tsx';
 
 // Nothing listens on this loopback address: every connection is refused at once.
 const UNREACHABLE = '127.0.0.69';

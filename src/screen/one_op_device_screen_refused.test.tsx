@@ -6,14 +6,14 @@ import { OpInstance } from '../model/op/op_instance.ts';
 import { recordDebugLog } from '../platform/debug_log.ts';
 import { OpSessionData } from '../utilities/op_session_data.ts';
 import { encodeBrokerToken, DEVICE_INSTANCE } from '../../sandbox/fixtures.ts';
-import { realPause, untilReal, installShellFakeTimers } from './my_app_test_kit.tsx';
+import { realPause, untilReal, installShellFakeTimers } from '../../test/my_app_test_kit.tsx';
 import { OneOpDeviceScreen } from './one_op_device_screen.tsx';
 import {
   destination,
   measureBottomBar,
   startDeviceSandbox,
   type DeviceSandbox,
-} from './one_op_device_screen_test_kit.tsx';
+} from '../../test/one_op_device_screen_test_kit.tsx';
 
 const BROKER_HOST = '127.0.0.62';
 

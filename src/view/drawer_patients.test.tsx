@@ -7,12 +7,12 @@ import { recordDebugLog } from '../platform/debug_log.ts';
 import { OpSessionData } from '../utilities/op_session_data.ts';
 import { DEMO_PATIENTS } from '../../sandbox/fixtures.ts';
 import type { RouteSwitch } from '../../sandbox/service/service.ts';
-import { untilReal, realPause } from '../screen/my_app_test_kit.tsx';
+import { untilReal, realPause } from '../../test/my_app_test_kit.tsx';
 import {
   PATIENT_SESSIONS_PATH,
   startDeviceSandbox,
   type DeviceSandbox,
-} from '../screen/one_op_device_screen_test_kit.tsx';
+} from '../../test/one_op_device_screen_test_kit.tsx';
 import { DrawerPatients } from './drawer_patients.tsx';
 
 let sb: DeviceSandbox;

@@ -15,7 +15,7 @@ import {
   installShellFakeTimers,
   type ShellFakes,
   type ShellSandbox,
-} from '../screen/my_app_test_kit';
+} from '../../test/my_app_test_kit';
 import { rootNavigation } from '../screen/root_navigation';
 import { webViewCommands } from '../../test/react_native_webview_fake';
 

@@ -6,7 +6,7 @@ import {
   HttpTransportError,
   type HttpFailureKind,
 } from '../../platform/http_transport_contract.ts';
-import { nodeHttpTransport } from '../../platform/http_transport_node.ts';
+import { nodeHttpTransport } from '../../../test/http_transport_node.ts';
 import { AuthAPI, generateAuthHeader } from './auth_api.ts';
 import { clinicDomain, setClinicDomain } from './clinic_domain.ts';
 

@@ -10,7 +10,7 @@ import {
   untilReal,
   type ShellFakes,
   setUpShellTestSandbox,
-} from '../my_app_test_kit';
+} from '../../../test/my_app_test_kit';
 import { rootNavigation } from '../root_navigation';
 
 const SIGNED_IN: Partial<Record<StoreKey, string>> = {

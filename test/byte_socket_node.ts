@@ -1,6 +1,6 @@
 // node:net adapter of the byte socket, for tests, benchmarks and the sandbox.
 import net from 'node:net';
-import type { ByteSocketFactory } from './byte_socket_contract.ts';
+import type { ByteSocketFactory } from '../src/platform/byte_socket_contract.ts';
 
 export const nodeByteSocket = ((host, port, handlers) => {
   const socket = net.createConnection({ host, port });
