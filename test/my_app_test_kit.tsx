@@ -14,7 +14,7 @@ import { setClinicDomain } from '../src/api/auth/clinic_domain';
 import { AppValues } from '../src/config/app_values';
 import { OpInstance } from '../src/model/op/op_instance';
 import { setBaseUrl } from '../src/config/base_url';
-import { recordDebugLog } from '../src/platform/debug_log';
+import { debugLogRecorder } from './debug_log_recorder';
 import { nodeHttpTransport } from './http_transport_node';
 import { startSandbox, type Sandbox } from '../sandbox/harness';
 import type { RecordedRequest } from '../sandbox/service/service';
@@ -160,10 +160,10 @@ export function installShellFakeTimers(): void {
  */
 export function setUpShellTestSandbox(): {
   readonly sb: ShellSandbox;
-  readonly log: ReturnType<typeof recordDebugLog>;
+  readonly log: { readonly lines: string[] };
 } {
   let sb: ShellSandbox | undefined;
-  let log: ReturnType<typeof recordDebugLog> | undefined;
+  const log = debugLogRecorder();
   beforeAll(async () => {
     sb = await startShellSandbox();
   });
@@ -173,18 +173,14 @@ export function setUpShellTestSandbox(): {
     setBaseUrl(sb!.sandbox.baseUrl);
     sb!.sandbox.service.control.reset();
     sb!.take();
-    log = recordDebugLog();
   });
   afterEach(() => {
-    log?.stop();
     jest.useRealTimers();
   });
   return {
     get sb() {
       return sb!;
     },
-    get log() {
-      return log!;
-    },
+    log,
   };
 }

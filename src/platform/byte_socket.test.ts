@@ -8,7 +8,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { loadOrCreateCertificate } from '../../sandbox/certs.ts';
 import { startBroker, type SandboxBroker } from '../../sandbox/broker/broker.ts';
 import { runSession, tokenFor, until } from '../../sandbox/broker/session_kit.ts';
-import { recordDebugLog } from './debug_log.ts';
+import { recordDebugLog } from '../../test/debug_log_recorder.ts';
 import type { ByteSocketFactory, ByteSocketHandlers } from './byte_socket_contract.ts';
 import { nativeByteSocket } from './byte_socket.ts';
 import { nodeByteSocket } from '../../test/byte_socket_node.ts';

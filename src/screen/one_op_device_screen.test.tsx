@@ -3,7 +3,7 @@
 // One screen for the whole file, as on the phone: it is unmounted at the end only.
 import '@testing-library/react-native/dont-cleanup-after-each';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { recordDebugLog } from '../platform/debug_log.ts';
+import { debugLogRecorder, recordDebugLog } from '../../test/debug_log_recorder.ts';
 import { OpSessionData } from '../utilities/op_session_data.ts';
 import { mainOpHomeKey, selectedCustomerId, selectedFullName } from '../utilities/device_keys.ts';
 import { BROKER_CREDENTIALS, DEMO_PATIENTS, DEVICE_INSTANCE } from '../../sandbox/fixtures.ts';
@@ -26,7 +26,7 @@ const BROKER_HOST = '127.0.0.61';
 const UID = DEVICE_INSTANCE.uid;
 
 let sb: DeviceSandbox;
-let debug: ReturnType<typeof recordDebugLog>;
+const debug = debugLogRecorder();
 /** Topics the app's client subscribed, in the broker's order of arrival. */
 const appSubscriptions: string[] = [];
 const log = OpSessionData.instance.messageLog;
@@ -47,10 +47,8 @@ afterAll(async () => {
 
 beforeEach(() => {
   installShellFakeTimers();
-  debug = recordDebugLog();
 });
 afterEach(() => {
-  debug.stop();
   jest.useRealTimers();
 });
 

@@ -5,7 +5,7 @@ import { BackHandler, Dimensions } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { AppValues } from '../config/app_values.ts';
-import { recordDebugLog } from '../platform/debug_log.ts';
+import { debugLogRecorder } from '../../test/debug_log_recorder.ts';
 import { keyOpBodyMessagesState } from '../utilities/device_keys.ts';
 import { OpSessionData } from '../utilities/op_session_data.ts';
 import { realPause, untilReal, installShellFakeTimers } from '../../test/my_app_test_kit.tsx';
@@ -23,7 +23,7 @@ import {
 const UNREACHABLE = '127.0.0.69';
 
 let sb: DeviceSandbox;
-let debug: ReturnType<typeof recordDebugLog>;
+debugLogRecorder();
 const initialWindow = Dimensions.get('window');
 
 beforeAll(async () => {
@@ -35,12 +35,10 @@ afterAll(() => sb.close());
 
 beforeEach(() => {
   installShellFakeTimers();
-  debug = recordDebugLog();
   sb.socketsOpened.length = 0;
 });
 afterEach(() => {
   act(() => setWindowWidth(initialWindow.width));
-  debug.stop();
   jest.useRealTimers();
 });
 

@@ -3,7 +3,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ComroomResponse, type ComroomItem } from '../model/room/index.ts';
 import { keyDrawerPatientsState } from '../utilities/device_keys.ts';
-import { recordDebugLog } from '../platform/debug_log.ts';
+import { debugLogRecorder } from '../../test/debug_log_recorder.ts';
 import { OpSessionData } from '../utilities/op_session_data.ts';
 import { DEMO_PATIENTS } from '../../sandbox/fixtures.ts';
 import type { RouteSwitch } from '../../sandbox/service/service.ts';
@@ -22,11 +22,8 @@ beforeAll(async () => {
   sb = await startDeviceSandbox();
 });
 afterAll(() => sb.close());
-afterEach(() => debug.stop());
-
-let debug: ReturnType<typeof recordDebugLog>;
+debugLogRecorder();
 beforeEach(() => {
-  debug = recordDebugLog();
   sb.sandbox.service.control.reset();
   sb.take(PATIENT_SESSIONS_PATH);
   chosen = [];

@@ -4,7 +4,7 @@ import { clinicDomain, setClinicDomain } from '../api/auth/clinic_domain';
 import { AppValues } from '../config/app_values';
 import { setBaseUrl } from '../config/base_url';
 import { OpInstance } from '../model/op/op_instance';
-import { recordDebugLog } from '../platform/debug_log';
+import { debugLogRecorder } from '../../test/debug_log_recorder';
 import type { StoreKey } from '../platform/session_store';
 import { openOverlayCount } from '../utilities/utility_functions';
 import { MyApp } from '../screen/my_app';
@@ -37,7 +37,7 @@ type Code = keyof typeof LOGOUT;
 
 let sb: ShellSandbox;
 let fakes: ShellFakes;
-let log: ReturnType<typeof recordDebugLog>;
+const log = debugLogRecorder();
 
 beforeAll(async () => {
   sb = await startShellSandbox();
@@ -46,10 +46,8 @@ afterAll(() => sb.close());
 beforeEach(() => {
   installShellFakeTimers();
   setBaseUrl(sb.sandbox.baseUrl);
-  log = recordDebugLog();
 });
 afterEach(() => {
-  log.stop();
   jest.useRealTimers();
 });
 
