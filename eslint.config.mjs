@@ -1,5 +1,6 @@
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-plugin-prettier/recommended';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 const reactish = [
   'react',
@@ -11,22 +12,6 @@ const reactish = [
   '@expo/*',
   '@react-navigation/*',
 ];
-const layer = (files, extra) => ({
-  files,
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: [
-          {
-            group: [...reactish, ...extra],
-            message: 'This layer stays free of React and of higher layers.',
-          },
-        ],
-      },
-    ],
-  },
-});
 const appLayers = [
   '**/screen/**',
   '**/view/**',
@@ -34,6 +19,29 @@ const appLayers = [
   '**/main',
   '**/device_qr_sysconfig*',
 ];
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
+
+// Test code and the sandbox are not shipped: the app never imports them (its tests may).
+const notShipped = {
+  group: ['**/test/**', '**/sandbox/**'],
+  message: 'Test and sandbox code stays out of the app.',
+};
+
+/**
+ * The import rules of one group of files. ESLint keeps only the last matching options of a
+ * rule, so each group carries every pattern that applies to it; the app's files (not its
+ * tests) also may not import test code.
+ */
+const imports = (files, patterns = []) => [
+  { files, rules: { 'no-restricted-imports': ['error', { patterns }] } },
+  {
+    files,
+    ignores: tests,
+    rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, notShipped] }] },
+  },
+];
+const layer = (files, extra, message = 'This layer stays free of React and of higher layers.') =>
+  imports(files, [{ group: [...reactish, ...extra], message }]);
 
 export default tseslint.config(
   {
@@ -50,6 +58,25 @@ export default tseslint.config(
   },
   ...tseslint.configs.recommended,
   prettier,
+  // React: the hooks rules and the compiler's checks, every one an error.
+  {
+    files: ['**/*.tsx'],
+    ...reactHooks.configs.flat['recommended-latest'],
+  },
+  {
+    files: ['**/*.tsx'],
+    rules: {
+      'react-hooks/exhaustive-deps': 'error',
+      'react-hooks/incompatible-library': 'error',
+      'react-hooks/unsupported-syntax': 'error',
+    },
+  },
+  // Until the sign-in rewrite lands, these two read a ref during render; kept visible as
+  // warnings rather than hidden. Remove this block with that change.
+  {
+    files: ['src/screen/login_screen/login_screen.tsx', 'src/utilities/utility_functions.tsx'],
+    rules: { 'react-hooks/refs': 'warn' },
+  },
   {
     rules: {
       '@typescript-eslint/no-unused-vars': [
@@ -58,54 +85,41 @@ export default tseslint.config(
       ],
     },
   },
+  ...imports(['src/**']),
   // Layering: imports point down only.
-  layer(
+  ...layer(
     ['src/model/**', 'src/config/app_values.ts'],
     ['**/api/**', '**/platform/**', '**/utilities/**', ...appLayers],
   ),
-  layer(['src/api/**'], ['**/utilities/**', ...appLayers]),
-  // The MQTT layer sees the model and the platform contracts only, never an adapter.
-  layer(
+  ...layer(['src/api/**'], ['**/utilities/**', ...appLayers]),
+  // The MQTT layer sees the model, the platform contracts and the debug log, never an adapter.
+  ...layer(
     ['src/mqtt/**'],
     [
       '**/api/**',
       '**/utilities/**',
       ...appLayers,
-      '**/platform/*.native*',
-      '**/platform/*.web*',
-      '**/platform/*_node*',
+      '**/platform/*',
+      '!**/platform/*_contract',
+      '!**/platform/debug_log',
     ],
   ),
-  {
-    files: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['react', 'react-native', '**/api/**', '**/utilities/**', ...appLayers],
-              message: 'Platform adapters import only the model.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/utilities/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: appLayers.filter((p) => p !== '**/l10n/**'),
-              message: 'Utilities do not import screens.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ...imports(
+    ['src/platform/**'],
+    [
+      {
+        group: ['react', 'react-native', '**/api/**', '**/utilities/**', ...appLayers],
+        message: 'Platform adapters import only the model.',
+      },
+    ],
+  ),
+  ...imports(
+    ['src/utilities/**'],
+    [
+      {
+        group: appLayers.filter((p) => p !== '**/l10n/**'),
+        message: 'Utilities do not import screens.',
+      },
+    ],
+  ),
 );

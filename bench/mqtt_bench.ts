@@ -15,7 +15,7 @@ import path from 'node:path';
 import { politeBroker, startFakeBroker } from '../sandbox/broker/fake_broker.ts';
 import { tokenFor, brokerSettings } from '../sandbox/broker/session_kit.ts';
 import { generate } from 'mqtt-packet';
-import { nodeByteSocket } from '../src/platform/byte_socket_node.ts';
+import { nodeByteSocket } from '../test/byte_socket_node.ts';
 import { setDebugLogSink } from '../src/platform/debug_log.ts';
 import { QELTOMessagingDO } from '../src/utilities/qelto_messaging_do.ts';
 

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { MyHttpOverrides } from './api/http_overrides';
 import { platformHttpTransport } from './platform/http_transport';
-import { installShellFakes, type ShellFakes } from './screen/my_app_test_kit';
+import { installShellFakes, type ShellFakes } from '../test/my_app_test_kit';
 
 const mockInstallDefaultPlatform = jest.fn();
 const mockRegistered: ComponentType[] = [];

@@ -1,7 +1,7 @@
 // The sandbox broker accepts the device credentials only, and finds another loopback address
 // when port 1883 of the first one is taken.
 import net from 'node:net';
-import { recordDebugLog } from '../../src/platform/debug_log.ts';
+import { debugLogRecorder } from '../../test/debug_log_recorder.ts';
 import { BROKER_CREDENTIALS } from '../fixtures.ts';
 import { startFakeBroker, type FakeBroker } from './fake_broker.ts';
 import {
@@ -20,11 +20,7 @@ beforeAll(async () => {
   broker = await startBroker({ host: HOST, credentials: BROKER_CREDENTIALS });
 });
 afterAll(() => broker.close());
-let log: ReturnType<typeof recordDebugLog>;
-beforeEach(() => {
-  log = recordDebugLog();
-});
-afterEach(() => log.stop());
+debugLogRecorder();
 
 it('accepts the device credentials', async () => {
   const run = runSession(HOST, tokenFor(BROKER_CREDENTIALS.username, BROKER_CREDENTIALS.password));

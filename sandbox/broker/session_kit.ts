@@ -4,7 +4,7 @@ import { Buffer } from 'node:buffer';
 import { MqttConfig } from '../../src/model/op/mqtt_config.ts';
 import type { MqttMsg } from '../../src/model/op/mqtt_msg.ts';
 import type { ByteSocketFactory } from '../../src/platform/byte_socket.ts';
-import { nodeByteSocket } from '../../src/platform/byte_socket_node.ts';
+import { nodeByteSocket } from '../../test/byte_socket_node.ts';
 import { QELTOMessagingDO } from '../../src/utilities/qelto_messaging_do.ts';
 
 /** A broker token around the given decoded text: one character, Base64 of its UTF-8, one character. */

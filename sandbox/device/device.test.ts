@@ -2,7 +2,7 @@
 // way the app reaches it: with the broker settings of the service's device instance.
 import { parseJsonObject } from '../../src/model/json.ts';
 import { OpInstance } from '../../src/model/op/op_instance.ts';
-import { recordDebugLog } from '../../src/platform/debug_log.ts';
+import { debugLogRecorder } from '../../test/debug_log_recorder.ts';
 import { encodePayload } from '../../src/mqtt/payload_codec.ts';
 import { deviceInstanceJson, DEMO_PATIENTS } from '../fixtures.ts';
 import { startSandbox, type Sandbox } from '../harness.ts';
@@ -14,7 +14,7 @@ const HOST = '127.0.0.26';
 let sandbox: Sandbox;
 let run: RunningSession;
 let uid: string;
-const log = recordDebugLog();
+const log = debugLogRecorder('all');
 
 beforeAll(async () => {
   sandbox = await startSandbox({ broker: true, device: true, brokerHost: HOST });
@@ -27,7 +27,6 @@ beforeAll(async () => {
   await until(() => log.lines.includes(`onSubscribed ${uid}/OutData`), 'the subscriptions');
 });
 afterAll(async () => {
-  log.stop();
   run.session.client?.dispose();
   await sandbox.close();
 });

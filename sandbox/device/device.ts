@@ -4,7 +4,7 @@
 // how the app's message view tells the device's side from its own.
 import { MqttSessionClient } from '../../src/mqtt/session_client.ts';
 import { decodePayload, encodePayload } from '../../src/mqtt/payload_codec.ts';
-import { nodeByteSocket } from '../../src/platform/byte_socket_node.ts';
+import { nodeByteSocket } from '../../test/byte_socket_node.ts';
 import type { ByteSocketFactory } from '../../src/platform/byte_socket.ts';
 import type { BrokerCredentials } from '../broker/broker.ts';
 import { seededRandom } from '../seeded_random.ts';

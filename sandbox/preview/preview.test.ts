@@ -13,7 +13,7 @@ import { BROKER_CREDENTIALS, DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../fi
 import { createServiceApp } from '../service/service.ts';
 import { pickBrokerHost, startBroker, type SandboxBroker } from '../broker/broker.ts';
 import Fastify from 'fastify';
-import { recordDebugLog } from '../../src/platform/debug_log.ts';
+import { debugLogRecorder } from '../../test/debug_log_recorder.ts';
 import { startPreview, type Preview } from './preview.ts';
 
 const RESET_STYLE = '\n  html, body { height: 100%; }\n';
@@ -25,7 +25,7 @@ let distDir: string;
 let broker: SandboxBroker;
 let preview: Preview;
 let received: string[];
-let log: ReturnType<typeof recordDebugLog>;
+const log = debugLogRecorder('all');
 
 interface Reply {
   status: number;
@@ -84,7 +84,6 @@ function nextFrame(ws: WebSocket): Promise<Buffer> {
 }
 
 beforeAll(async () => {
-  log = recordDebugLog();
   const { key, cert } = await loadOrCreateCertificate();
   ca = cert;
   distDir = await mkdtemp(path.join(os.tmpdir(), 'preview-dist-'));
@@ -109,7 +108,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  log.stop();
   await preview?.close();
   await broker?.close();
   await rm(distDir, { recursive: true, force: true });

@@ -3,10 +3,7 @@
 import net from 'node:net';
 import { MyHttpOverrides } from '../../src/api/http_overrides.ts';
 import type { HttpClient } from '../../src/api/http_client.ts';
-import {
-  nodeHttpTransport,
-  type NodeHttpTransport,
-} from '../../src/platform/http_transport_node.ts';
+import { nodeHttpTransport, type NodeHttpTransport } from '../../test/http_transport_node.ts';
 import { startService, type RecordedRequest, type StartedService } from './service.ts';
 
 export interface TestService {

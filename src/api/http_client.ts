@@ -7,7 +7,7 @@ import {
   HttpTransportError,
   type HttpFailureKind,
   type HttpTransport,
-} from '../platform/http_transport.ts';
+} from '../platform/http_transport_contract.ts';
 
 export interface HttpResponse {
   statusCode: number;

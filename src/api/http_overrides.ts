@@ -2,7 +2,7 @@
 // client from it. Clients verify server certificates in the standard way: a clinic that runs its
 // own authority passes a transport that trusts it, never one that skips verification.
 import { HttpClient } from './http_client.ts';
-import type { HttpTransport } from '../platform/http_transport.ts';
+import type { HttpTransport } from '../platform/http_transport_contract.ts';
 import { fetchHttpTransport } from '../platform/http_transport_fetch.ts';
 
 let installed: MyHttpOverrides | undefined;

@@ -17,7 +17,7 @@ import {
   startShellSandbox,
   untilReal,
   type ShellSandbox,
-} from '../screen/my_app_test_kit';
+} from '../../test/my_app_test_kit';
 import {
   decodeBase64Strict,
   DeviceQrSysConfig,

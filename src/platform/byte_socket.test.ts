@@ -9,10 +9,10 @@ import { loadOrCreateCertificate } from '../../sandbox/certs.ts';
 import { startBroker, type SandboxBroker } from '../../sandbox/broker/broker.ts';
 import { startBlackHole, type BlackHole } from '../../sandbox/broker/black_hole.ts';
 import { runSession, tokenFor, until } from '../../sandbox/broker/session_kit.ts';
-import { recordDebugLog } from './debug_log.ts';
-import type { ByteSocketFactory, ByteSocketHandlers } from './byte_socket.ts';
-import { nativeByteSocket } from './byte_socket.native.ts';
-import { nodeByteSocket } from './byte_socket_node.ts';
+import { recordDebugLog } from '../../test/debug_log_recorder.ts';
+import type { ByteSocketFactory, ByteSocketHandlers } from './byte_socket_contract.ts';
+import { nativeByteSocket } from './byte_socket.ts';
+import { nodeByteSocket } from '../../test/byte_socket_node.ts';
 import { makeWebByteSocket, tunnelUrl } from './byte_socket.web.ts';
 
 const ECHO_HOST = '127.0.0.25';

@@ -1,7 +1,7 @@
-// A TCP byte stream to host:port. Adapters: byte_socket.native.ts (react-native-tcp-socket),
-// byte_socket.web.ts (WebSocket tunnel of the preview server), byte_socket_node.ts (node:net).
-// The contract lives in this file, which has no platform variants: with platform suffixes an
-// import of './byte_socket.ts' resolves to the variant, so each variant re-exports this.
+// A TCP byte stream to host:port. Adapters: byte_socket.ts (phones, react-native-tcp-socket),
+// byte_socket.web.ts (WebSocket tunnel of the preview server), test/byte_socket_node.ts
+// (node:net). The contract lives in this file, which has no platform variants: an import of
+// './byte_socket' resolves to the platform's variant, so each variant re-exports this.
 
 export interface ByteSocketHandlers {
   /** The connection is open; bytes may be written. */

@@ -1,3 +1,30 @@
-// The connectivity contract (see connectivity_contract.ts). Platform variants re-export it,
-// so './connectivity.ts' gives the same names under every resolution.
+// Connectivity through NetInfo: the kind of the active connection, or 'none'.
+import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
+import type { Connectivity, ConnectionKind } from './connectivity_contract.ts';
+
 export * from './connectivity_contract.ts';
+
+const kinds: Record<NetInfoStateType, ConnectionKind> = {
+  [NetInfoStateType.wifi]: 'wifi',
+  [NetInfoStateType.cellular]: 'mobile',
+  [NetInfoStateType.ethernet]: 'ethernet',
+  [NetInfoStateType.vpn]: 'vpn',
+  [NetInfoStateType.bluetooth]: 'bluetooth',
+  [NetInfoStateType.wimax]: 'other',
+  [NetInfoStateType.other]: 'other',
+  [NetInfoStateType.none]: 'none',
+  [NetInfoStateType.unknown]: 'none',
+};
+
+export function connectionKindsOf(
+  state: Pick<NetInfoState, 'type' | 'isConnected'>,
+): ConnectionKind[] {
+  if (state.isConnected === false) return ['none'];
+  return [kinds[state.type] ?? 'other'];
+}
+
+export const netInfoConnectivity = {
+  async check() {
+    return connectionKindsOf(await NetInfo.fetch());
+  },
+} satisfies Connectivity;

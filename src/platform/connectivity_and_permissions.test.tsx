@@ -1,8 +1,8 @@
 import * as Notifications from 'expo-notifications';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { NetInfoStateType } from '@react-native-community/netinfo';
-import { connectionKindsOf } from './connectivity.native';
-import { nativeDevicePermissions } from './device_permissions.native';
+import { connectionKindsOf } from './connectivity';
+import { nativeDevicePermissions } from './device_permissions';
 import { browserConnectivity } from './connectivity.web';
 
 jest.mock('expo-notifications', () => ({

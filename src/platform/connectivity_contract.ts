@@ -1,6 +1,6 @@
 // Which kinds of network connection are in use now.
-// The contract lives in this file, which has no platform variants: with platform suffixes an
-// import of './connectivity.ts' resolves to the variant, so each variant re-exports this.
+// The contract lives in this file, which has no platform variants: an import of
+// './connectivity' resolves to the platform's variant, so each variant re-exports this.
 export type ConnectionKind =
   'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
 

@@ -1,6 +1,6 @@
 // Notification permission and allowed orientations.
-// The contract lives in this file, which has no platform variants: with platform suffixes an
-// import of './device_permissions.ts' resolves to the variant, so each variant re-exports this.
+// The contract lives in this file, which has no platform variants: an import of
+// './device_permissions' resolves to the platform's variant, so each variant re-exports this.
 export interface DevicePermissions {
   /** True when the notification permission is currently denied. */
   notificationsDenied(): Promise<boolean>;

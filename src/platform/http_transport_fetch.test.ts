@@ -6,7 +6,7 @@ import {
   type TestService,
 } from '../../sandbox/service/test_client.ts';
 import { fetchHttpTransport } from './http_transport_fetch.ts';
-import type { HttpTransportRequest } from './http_transport.ts';
+import type { HttpTransportRequest } from './http_transport_contract.ts';
 
 let t: TestService;
 beforeAll(async () => {

@@ -1,3 +1,16 @@
-// The session store contract (see session_store_contract.ts). Platform variants re-export it,
-// so './session_store.ts' gives the same names under every resolution.
+// The session store on phones: the platform keychain / keystore through expo-secure-store,
+// which encrypts at rest. It cannot list its keys, so deleteAll deletes each key of the app.
+import * as SecureStore from 'expo-secure-store';
+import { STORE_KEYS, type SessionStore } from './session_store_contract.ts';
+import { serialStore, settleAll } from './session_store_serial.ts';
+
 export * from './session_store_contract.ts';
+
+export function createSessionStore(): SessionStore {
+  return serialStore({
+    get: async (key) => (await SecureStore.getItemAsync(key)) ?? undefined,
+    set: (key, value) => SecureStore.setItemAsync(key, value),
+    remove: (key) => SecureStore.deleteItemAsync(key),
+    clear: () => settleAll(STORE_KEYS.map((key) => SecureStore.deleteItemAsync(key))),
+  }) satisfies SessionStore;
+}

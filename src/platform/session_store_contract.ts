@@ -1,7 +1,7 @@
-// The encrypted key-value store as the app uses it. Implementations: session_store.native.ts
-// (expo-secure-store), session_store.web.ts (WebCrypto + IndexedDB), memory_store.ts (tests).
-// The contract lives in this file, which has no platform variants: with platform suffixes an
-// import of './session_store.ts' resolves to the variant, so each variant re-exports this.
+// The encrypted key-value store as the app uses it. Implementations: session_store.ts (phones,
+// expo-secure-store), session_store.web.ts (WebCrypto + IndexedDB), test/memory_store.ts.
+// The contract lives in this file, which has no platform variants: an import of
+// './session_store' resolves to the platform's variant, so each variant re-exports this.
 
 export const STORE_KEYS = [
   'access_token',

@@ -14,11 +14,11 @@ import {
   realPause,
   untilReal,
   type ShellFakes,
-  useShellTestSandbox,
-} from './my_app_test_kit';
+  setUpShellTestSandbox,
+} from '../../test/my_app_test_kit';
 import { rootNavigation } from './root_navigation';
 
-const shell = useShellTestSandbox();
+const shell = setUpShellTestSandbox();
 let fakes: ShellFakes;
 
 /** The root with the splash screen kept waiting (no network), so nothing but the root acts. */

@@ -3,14 +3,14 @@
 // One screen for the whole file, as on the phone: it is unmounted at the end only.
 import '@testing-library/react-native/dont-cleanup-after-each';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { recordDebugLog } from '../platform/debug_log.ts';
+import { debugLogRecorder, recordDebugLog } from '../../test/debug_log_recorder.ts';
 import { OpSessionData } from '../utilities/op_session_data.ts';
 import { mainOpHomeKey, selectedCustomerId, selectedFullName } from '../utilities/device_keys.ts';
 import { BROKER_CREDENTIALS, DEMO_PATIENTS, DEVICE_INSTANCE } from '../../sandbox/fixtures.ts';
 import { parseCommandLine } from '../../sandbox/device/device.ts';
-import { nodeByteSocket } from '../platform/byte_socket_node.ts';
+import { nodeByteSocket } from '../../test/byte_socket_node.ts';
 import { MqttSessionClient } from '../utilities/qelto_messaging_do.ts';
-import { realPause, untilReal, useShellFakeTimers } from './my_app_test_kit.tsx';
+import { realPause, untilReal, installShellFakeTimers } from '../../test/my_app_test_kit.tsx';
 import { OneOpDeviceScreen } from './one_op_device_screen.tsx';
 import {
   destination,
@@ -20,13 +20,13 @@ import {
   sideOf,
   startDeviceSandbox,
   type DeviceSandbox,
-} from './one_op_device_screen_test_kit.tsx';
+} from '../../test/one_op_device_screen_test_kit.tsx';
 
 const BROKER_HOST = '127.0.0.61';
 const UID = DEVICE_INSTANCE.uid;
 
 let sb: DeviceSandbox;
-let debug: ReturnType<typeof recordDebugLog>;
+const debug = debugLogRecorder();
 /** Topics the app's client subscribed, in the broker's order of arrival. */
 const appSubscriptions: string[] = [];
 const log = OpSessionData.instance.messageLog;
@@ -46,11 +46,9 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  useShellFakeTimers();
-  debug = recordDebugLog();
+  installShellFakeTimers();
 });
 afterEach(() => {
-  debug.stop();
   jest.useRealTimers();
 });
 

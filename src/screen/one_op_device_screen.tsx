@@ -231,7 +231,12 @@ class __OneOpDeviceScreenState {
   }
 }
 
-function _OneOpDeviceScreen() {
+// The screen keeps the name `_OneOpDeviceScreen` (private to this file), but the hook rules,
+// the compiler's checks and Fast Refresh take only a capitalised name for a component: the
+// body carries one, and the private name is bound to it.
+const _OneOpDeviceScreen = OneOpDeviceHome;
+
+function OneOpDeviceHome() {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new __OneOpDeviceScreenState(rerender));
   const wide = useWindowDimensions().width > WIDE_ABOVE;
@@ -258,11 +263,11 @@ function _OneOpDeviceScreen() {
     ),
     [state, wide],
   );
-  const bottomBar = useMemo(() => <_DestinationBar state={state} />, [state]);
+  const bottomBar = useMemo(() => <DestinationBar state={state} />, [state]);
 
   return (
     <SelectedDestination.Provider value={state.selectedIndex}>
-      <_OpHomeFrame
+      <OpHomeFrame
         ref={mainOpHomeKey}
         appBar={appBar}
         body={state.messageView}
@@ -273,7 +278,7 @@ function _OneOpDeviceScreen() {
   );
 }
 
-function _DestinationBar({ state }: { state: __OneOpDeviceScreenState }) {
+function DestinationBar({ state }: { state: __OneOpDeviceScreenState }) {
   const index = useContext(SelectedDestination);
   const routes = useMemo(() => [...state.destinations], [state]);
   const navigationState = useMemo(() => ({ index, routes }), [index, routes]);
@@ -291,7 +296,7 @@ function _DestinationBar({ state }: { state: __OneOpDeviceScreenState }) {
  * frame keeps one shape whether or not there is a drawer, so that a change of width does not
  * remount the body (and the message list with its scroll position).
  */
-const _OpHomeFrame = memo(function _OpHomeFrame({
+const OpHomeFrame = memo(function OpHomeFrame({
   ref,
   appBar,
   body,
@@ -306,6 +311,13 @@ const _OpHomeFrame = memo(function _OpHomeFrame({
 }) {
   const [opened, setOpen] = useState(false);
   const hasDrawer = drawer !== undefined;
+  // A drawer that goes away with a wider window is closed when it comes back: adjusted
+  // during the render that sees the change, so no frame shows it open again.
+  const [hadDrawer, setHadDrawer] = useState(hasDrawer);
+  if (hadDrawer !== hasDrawer) {
+    setHadDrawer(hasDrawer);
+    if (!hasDrawer) setOpen(false);
+  }
   const open = opened && hasDrawer;
   useImperativeHandle(
     ref,
@@ -315,10 +327,6 @@ const _OpHomeFrame = memo(function _OpHomeFrame({
     }),
     [hasDrawer],
   );
-  // A drawer that goes away with a wider window is closed when it comes back.
-  useEffect(() => {
-    if (!hasDrawer) setOpen(false);
-  }, [hasDrawer]);
   // The back action closes an open drawer before it leaves the page.
   useEffect(() => {
     if (!open) return;

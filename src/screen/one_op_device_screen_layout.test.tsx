@@ -5,10 +5,10 @@ import { BackHandler, Dimensions } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { AppValues } from '../config/app_values.ts';
-import { recordDebugLog } from '../platform/debug_log.ts';
+import { debugLogRecorder } from '../../test/debug_log_recorder.ts';
 import { keyOpBodyMessagesState } from '../utilities/device_keys.ts';
 import { OpSessionData } from '../utilities/op_session_data.ts';
-import { realPause, untilReal, useShellFakeTimers } from './my_app_test_kit.tsx';
+import { realPause, untilReal, installShellFakeTimers } from '../../test/my_app_test_kit.tsx';
 import { OneOpDeviceScreen } from './one_op_device_screen.tsx';
 import {
   destination,
@@ -17,13 +17,13 @@ import {
   PATIENT_SESSIONS_PATH,
   startDeviceSandbox,
   type DeviceSandbox,
-} from './one_op_device_screen_test_kit.tsx';
+} from '../../test/one_op_device_screen_test_kit.tsx';
 
 // Nothing listens on this loopback address: every connection is refused at once.
 const UNREACHABLE = '127.0.0.69';
 
 let sb: DeviceSandbox;
-let debug: ReturnType<typeof recordDebugLog>;
+debugLogRecorder();
 const initialWindow = Dimensions.get('window');
 
 beforeAll(async () => {
@@ -34,13 +34,11 @@ beforeAll(async () => {
 afterAll(() => sb.close());
 
 beforeEach(() => {
-  useShellFakeTimers();
-  debug = recordDebugLog();
+  installShellFakeTimers();
   sb.socketsOpened.length = 0;
 });
 afterEach(() => {
   act(() => setWindowWidth(initialWindow.width));
-  debug.stop();
   jest.useRealTimers();
 });
 

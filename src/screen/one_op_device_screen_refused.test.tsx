@@ -3,17 +3,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppValues } from '../config/app_values.ts';
 import { OpInstance } from '../model/op/op_instance.ts';
-import { recordDebugLog } from '../platform/debug_log.ts';
+import { debugLogRecorder } from '../../test/debug_log_recorder.ts';
 import { OpSessionData } from '../utilities/op_session_data.ts';
 import { encodeBrokerToken, DEVICE_INSTANCE } from '../../sandbox/fixtures.ts';
-import { realPause, untilReal, useShellFakeTimers } from './my_app_test_kit.tsx';
+import { realPause, untilReal, installShellFakeTimers } from '../../test/my_app_test_kit.tsx';
 import { OneOpDeviceScreen } from './one_op_device_screen.tsx';
 import {
   destination,
   measureBottomBar,
   startDeviceSandbox,
   type DeviceSandbox,
-} from './one_op_device_screen_test_kit.tsx';
+} from '../../test/one_op_device_screen_test_kit.tsx';
 
 const BROKER_HOST = '127.0.0.62';
 
@@ -30,9 +30,10 @@ beforeAll(async () => {
 });
 afterAll(() => sb.close());
 
+const debug = debugLogRecorder();
+
 it('marks a tapped destination and sends nothing while the broker refuses the session', async () => {
-  const debug = recordDebugLog();
-  useShellFakeTimers();
+  installShellFakeTimers();
   try {
     render(<OneOpDeviceScreen />);
     measureBottomBar();
@@ -53,7 +54,6 @@ it('marks a tapped destination and sends nothing while the broker refuses the se
     expect(debug.lines).not.toContain('onConnect');
     expect(screen.queryByText(/refused|error/i)).toBeNull();
   } finally {
-    debug.stop();
     jest.useRealTimers();
   }
 });

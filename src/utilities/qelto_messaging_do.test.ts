@@ -19,7 +19,7 @@ import {
   tokenFor,
   until,
 } from '../../sandbox/broker/session_kit.ts';
-import { recordDebugLog } from '../platform/debug_log.ts';
+import { debugLogRecorder } from '../../test/debug_log_recorder.ts';
 import { QELTOMessagingDO } from './qelto_messaging_do.ts';
 
 const AEDES_HOST = '127.0.0.21';
@@ -32,12 +32,8 @@ const DEVICE_TOKEN = tokenFor(DEVICE.username, DEVICE.password);
 const fakeTimers = () =>
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 
-let log: ReturnType<typeof recordDebugLog>;
-beforeEach(() => {
-  log = recordDebugLog();
-});
+const log = debugLogRecorder();
 afterEach(() => {
-  log.stop();
   jest.useRealTimers();
 });
 

@@ -13,7 +13,7 @@ import {
   tokenFor,
   until,
 } from '../../sandbox/broker/session_kit.ts';
-import { recordDebugLog } from '../platform/debug_log.ts';
+import { debugLogRecorder } from '../../test/debug_log_recorder.ts';
 import { QELTOMessagingDO } from './qelto_messaging_do.ts';
 
 const HOST = '127.0.0.27';
@@ -23,10 +23,9 @@ let fake: FakeBroker;
 let signIn: ReturnType<typeof slowFirstSignIn>;
 let sockets: ReturnType<typeof countingFactory>;
 let session: QELTOMessagingDO;
-let log: ReturnType<typeof recordDebugLog>;
+debugLogRecorder();
 
 beforeEach(async () => {
-  log = recordDebugLog();
   signIn = slowFirstSignIn();
   fake = await startFakeBroker(HOST, signIn.behaviour);
   sockets = countingFactory();
@@ -37,7 +36,6 @@ afterEach(async () => {
   session.client?.dispose();
   jest.useRealTimers();
   await fake.close();
-  log.stop();
 });
 
 /** One start of the session, as the screen makes it; counts what reaches this start's owner. */

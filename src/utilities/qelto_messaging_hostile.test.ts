@@ -15,14 +15,14 @@ import {
   until,
   type RunningSession,
 } from '../../sandbox/broker/session_kit.ts';
-import { recordDebugLog } from '../platform/debug_log.ts';
+import { debugLogRecorder } from '../../test/debug_log_recorder.ts';
 import { seededRandom } from '../../sandbox/seeded_random.ts';
 
 const HOST = '127.0.0.24';
 const SECRET = { username: 'hostile-user', password: 'hostile-secret-42' };
 const TOKEN = tokenFor(SECRET.username, SECRET.password);
 
-let log: ReturnType<typeof recordDebugLog>;
+const log = debugLogRecorder();
 let fake: FakeBroker;
 /** What the broker does once a client has sent CONNECT. */
 let script: (connection: FakeConnection) => void = () => {};
@@ -36,11 +36,7 @@ beforeAll(async () => {
   });
 });
 afterAll(() => fake.close());
-beforeEach(() => {
-  log = recordDebugLog();
-});
 afterEach(() => {
-  log.stop();
   const logged = log.lines.join('\n');
   expect(logged).not.toContain(SECRET.password);
   expect(logged).not.toContain(SECRET.username);

@@ -9,7 +9,7 @@ import {
   type RunningMosquitto,
 } from '../../sandbox/broker/mosquitto.ts';
 import { countingFactory, runSession, tokenFor, until } from '../../sandbox/broker/session_kit.ts';
-import { recordDebugLog } from '../platform/debug_log.ts';
+import { debugLogRecorder } from '../../test/debug_log_recorder.ts';
 
 const HOST = '127.0.0.23';
 const DEVICE = { username: 'mq-device', password: 'pa ss:word' };
@@ -17,7 +17,7 @@ const describeMosquitto = shouldRunMosquittoTests() ? describe : describe.skip;
 
 describeMosquitto('against mosquitto', () => {
   let mosquitto: RunningMosquitto;
-  let log: ReturnType<typeof recordDebugLog>;
+  const log = debugLogRecorder();
   const peer = [
     '-h',
     HOST,
@@ -35,10 +35,6 @@ describeMosquitto('against mosquitto', () => {
     mosquitto = await startMosquitto({ host: HOST, credentials: DEVICE });
   });
   afterAll(() => mosquitto?.close());
-  beforeEach(() => {
-    log = recordDebugLog();
-  });
-  afterEach(() => log.stop());
 
   it('delivers the app text as its bytes: U+1EC5 leaves as C5 1E, Latin-1 as one byte each', async () => {
     // Trimmed on the way: the broker only knows the bare credentials.

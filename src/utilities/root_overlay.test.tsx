@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 import { LocalizationsScope, MyAppStateContext } from '../l10n/localizations_scope';
-import { MemoryStore } from '../platform/memory_store';
+import { MemoryStore } from '../../test/memory_store';
 import { installPlatform, type PlatformServices } from '../platform/services';
 import type { StoreKey } from '../platform/session_store';
 import { showLanguageBottomSheet } from './language_sheet';

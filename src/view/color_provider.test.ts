@@ -1,4 +1,4 @@
-import { MemoryStore } from '../platform/memory_store.ts';
+import { MemoryStore } from '../../test/memory_store.ts';
 import { ColorProvider, INITIAL_APP_COLOR, parseAppColor, toCssColor } from './color_provider.ts';
 
 describe('parseAppColor', () => {

@@ -3,16 +3,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ComroomResponse, type ComroomItem } from '../model/room/index.ts';
 import { keyDrawerPatientsState } from '../utilities/device_keys.ts';
-import { recordDebugLog } from '../platform/debug_log.ts';
+import { debugLogRecorder } from '../../test/debug_log_recorder.ts';
 import { OpSessionData } from '../utilities/op_session_data.ts';
 import { DEMO_PATIENTS } from '../../sandbox/fixtures.ts';
 import type { RouteSwitch } from '../../sandbox/service/service.ts';
-import { untilReal, realPause } from '../screen/my_app_test_kit.tsx';
+import { untilReal, realPause } from '../../test/my_app_test_kit.tsx';
 import {
   PATIENT_SESSIONS_PATH,
   startDeviceSandbox,
   type DeviceSandbox,
-} from '../screen/one_op_device_screen_test_kit.tsx';
+} from '../../test/one_op_device_screen_test_kit.tsx';
 import { DrawerPatients } from './drawer_patients.tsx';
 
 let sb: DeviceSandbox;
@@ -22,11 +22,8 @@ beforeAll(async () => {
   sb = await startDeviceSandbox();
 });
 afterAll(() => sb.close());
-afterEach(() => debug.stop());
-
-let debug: ReturnType<typeof recordDebugLog>;
+debugLogRecorder();
 beforeEach(() => {
-  debug = recordDebugLog();
   sb.sandbox.service.control.reset();
   sb.take(PATIENT_SESSIONS_PATH);
   chosen = [];

@@ -1,6 +1,6 @@
 // The patient drawer's content: the room sessions of the device's room, fetched afresh
 // each time the drawer opens (the owner mounts this view only while the drawer is open).
-import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { OpDeviceAPI } from '../api/op/device_api.ts';
@@ -29,32 +29,32 @@ export function DrawerPatients({
   ref?: Ref<DrawerPatientsState>;
 }) {
   // Made with the state, dropped with it: each opening has its own API client.
-  const [owned] = useState(() => ({
-    sessionData: OpSessionData.instance,
-    deviceApi: new OpDeviceAPI(createHttpClient(), baseUrl(), platform().store),
-  }));
+  const [deviceApi] = useState(
+    () => new OpDeviceAPI(createHttpClient(), baseUrl(), platform().store),
+  );
   const roomSessions = useRef<readonly ComroomItem[]>([]);
   // No rows at all (not even the header) until the first load has succeeded.
   const [rows, setRows] = useState<readonly Row[]>([]);
   const mounted = useRef(true);
 
-  const reloadPatients = async (): Promise<void> => {
+  const reloadPatients = useCallback(async (): Promise<void> => {
     let page: ComroomResponse;
     try {
-      const response = await owned.deviceApi.getPatientSessions();
+      const response = await deviceApi.getPatientSessions();
       page = ComroomResponse.fromJson(parseJsonObject(response.text));
     } catch (error) {
       // Silent for the user; the drawer keeps the rows it had.
       debugLog('Load patients failed: ' + (error instanceof Error ? error.message : error));
       return;
     }
-    owned.sessionData.patientSessions = page;
+    // The process-wide session data keeps the last page that decoded.
+    OpSessionData.instance.patientSessions = page;
     if (!mounted.current) return;
     roomSessions.current = page.items;
     setRows([HEADER, ...page.items.map((item): Row => ({ kind: 'session', item }))]);
-  };
+  }, [deviceApi]);
 
-  useImperativeHandle(ref, () => ({ reloadPatients }));
+  useImperativeHandle(ref, () => ({ reloadPatients }), [reloadPatients]);
 
   useEffect(() => {
     mounted.current = true;
@@ -62,8 +62,9 @@ export function DrawerPatients({
     return () => {
       mounted.current = false;
     };
-    // Once per state: the drawer is mounted anew on every opening.
-  }, []);
+    // Once per state (reloadPatients keeps its identity): the drawer is mounted anew on
+    // every opening.
+  }, [reloadPatients]);
 
   const renderRow = ({ item: row }: ListRenderItemInfo<Row>) =>
     row.kind === 'header' ? (

@@ -4,7 +4,7 @@ import { clinicDomain, setClinicDomain } from '../api/auth/clinic_domain';
 import { AppValues } from '../config/app_values';
 import { setBaseUrl } from '../config/base_url';
 import { OpInstance } from '../model/op/op_instance';
-import { recordDebugLog } from '../platform/debug_log';
+import { debugLogRecorder } from '../../test/debug_log_recorder';
 import type { StoreKey } from '../platform/session_store';
 import { openOverlayCount } from '../utilities/root_overlay';
 import { MyApp } from '../screen/my_app';
@@ -12,10 +12,10 @@ import {
   installShellFakes,
   startShellSandbox,
   untilReal,
-  useShellFakeTimers,
+  installShellFakeTimers,
   type ShellFakes,
   type ShellSandbox,
-} from '../screen/my_app_test_kit';
+} from '../../test/my_app_test_kit';
 import { rootNavigation } from '../screen/root_navigation';
 import { webViewCommands } from '../../test/react_native_webview_fake';
 
@@ -37,19 +37,17 @@ type Code = keyof typeof LOGOUT;
 
 let sb: ShellSandbox;
 let fakes: ShellFakes;
-let log: ReturnType<typeof recordDebugLog>;
+const log = debugLogRecorder();
 
 beforeAll(async () => {
   sb = await startShellSandbox();
 });
 afterAll(() => sb.close());
 beforeEach(() => {
-  useShellFakeTimers();
+  installShellFakeTimers();
   setBaseUrl(sb.sandbox.baseUrl);
-  log = recordDebugLog();
 });
 afterEach(() => {
-  log.stop();
   jest.useRealTimers();
 });
 

@@ -1,5 +1,5 @@
 // Twelve dots on a ring; a wave of growing and shrinking dots runs around it once per cycle.
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, View } from 'react-native';
 
 export const SPINNER_DOTS = 12;
@@ -15,7 +15,8 @@ const SAMPLES = 48;
 const inputRange = Array.from({ length: SAMPLES + 1 }, (_, k) => k / SAMPLES);
 
 export function Spinner({ color, size }: { color: string; size: number }) {
-  const progress = useRef(new Animated.Value(0)).current;
+  // Made once with the view; the animation drives it, the render only reads it.
+  const [progress] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const loop = Animated.loop(

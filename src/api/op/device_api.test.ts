@@ -9,7 +9,7 @@ import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../../../sandbox/fixtures
 import { parseJsonObject } from '../../model/json.ts';
 import { OpInstance } from '../../model/op/op_instance.ts';
 import { ComroomResponse } from '../../model/room/index.ts';
-import { MemoryStore } from '../../platform/memory_store.ts';
+import { MemoryStore } from '../../../test/memory_store.ts';
 import { AuthAPI } from '../auth/auth_api.ts';
 import { MyHttpOverrides } from '../http_overrides.ts';
 import { encodeQueryComponent } from '../token_request.ts';

@@ -2,7 +2,7 @@ import { startTestService, type TestService } from '../../../sandbox/service/tes
 import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../../../sandbox/fixtures.ts';
 import { parseJsonObject } from '../../model/json.ts';
 import { User } from '../../model/user/user.ts';
-import { MemoryStore } from '../../platform/memory_store.ts';
+import { MemoryStore } from '../../../test/memory_store.ts';
 import { AuthAPI } from '../auth/auth_api.ts';
 import { UserAPI } from './user_api.ts';
 

@@ -12,8 +12,8 @@ import {
   installShellFakes,
   untilReal,
   type ShellFakes,
-  useShellTestSandbox,
-} from '../my_app_test_kit';
+  setUpShellTestSandbox,
+} from '../../../test/my_app_test_kit';
 import { rootNavigation } from '../root_navigation';
 
 const TEXTS = {
@@ -50,7 +50,7 @@ const TEXTS = {
 };
 type Code = keyof typeof TEXTS;
 
-const shell = useShellTestSandbox();
+const shell = setUpShellTestSandbox();
 let fakes: ShellFakes;
 
 const route = () => rootNavigation.getCurrentRoute()?.name;

@@ -10,8 +10,8 @@ import {
   realPause,
   untilReal,
   type ShellFakes,
-  useShellTestSandbox,
-} from '../my_app_test_kit';
+  setUpShellTestSandbox,
+} from '../../../test/my_app_test_kit';
 import { rootNavigation } from '../root_navigation';
 
 const SIGNED_IN: Partial<Record<StoreKey, string>> = {
@@ -25,7 +25,7 @@ const SIGNED_IN: Partial<Record<StoreKey, string>> = {
 };
 const KEPT = { clinic_domain: DEMO_DOMAIN, username: DEMO_USER, locale: 'en' };
 
-const shell = useShellTestSandbox();
+const shell = setUpShellTestSandbox();
 let fakes: ShellFakes;
 
 const route = () => rootNavigation.getCurrentRoute()?.name;

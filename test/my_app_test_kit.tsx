@@ -1,23 +1,23 @@
 // Working fakes for the platform edge in screen tests: an in-memory store, a settable
 // connectivity, permissions that record what was asked. Sockets and HTTP stay real.
 import { act } from '@testing-library/react-native';
-import { MemoryStore } from '../platform/memory_store';
-import { installPlatform } from '../platform/services';
-import { nodeByteSocket } from '../platform/byte_socket_node';
-import type { Connectivity, ConnectionKind } from '../platform/connectivity';
-import type { DevicePermissions } from '../platform/device_permissions';
-import type { SessionStore, StoreKey } from '../platform/session_store';
-import { ColorProvider, INITIAL_APP_COLOR } from '../view/color_provider';
-import { closeAllOverlays } from '../utilities/root_overlay';
-import { MyHttpOverrides } from '../api/http_overrides';
-import { setClinicDomain } from '../api/auth/clinic_domain';
-import { AppValues } from '../config/app_values';
-import { OpInstance } from '../model/op/op_instance';
-import { setBaseUrl } from '../config/base_url';
-import { recordDebugLog } from '../platform/debug_log';
-import { nodeHttpTransport } from '../platform/http_transport_node';
-import { startSandbox, type Sandbox } from '../../sandbox/harness';
-import type { RecordedRequest } from '../../sandbox/service/service';
+import { MemoryStore } from './memory_store';
+import { installPlatform } from '../src/platform/services';
+import { nodeByteSocket } from './byte_socket_node';
+import type { Connectivity, ConnectionKind } from '../src/platform/connectivity';
+import type { DevicePermissions } from '../src/platform/device_permissions';
+import type { SessionStore, StoreKey } from '../src/platform/session_store';
+import { ColorProvider, INITIAL_APP_COLOR } from '../src/view/color_provider';
+import { closeAllOverlays } from '../src/utilities/root_overlay';
+import { MyHttpOverrides } from '../src/api/http_overrides';
+import { setClinicDomain } from '../src/api/auth/clinic_domain';
+import { AppValues } from '../src/config/app_values';
+import { OpInstance } from '../src/model/op/op_instance';
+import { setBaseUrl } from '../src/config/base_url';
+import { debugLogRecorder } from './debug_log_recorder';
+import { nodeHttpTransport } from './http_transport_node';
+import { startSandbox, type Sandbox } from '../sandbox/harness';
+import type { RecordedRequest } from '../sandbox/service/service';
 
 export class SettableConnectivity implements Connectivity {
   checks = 0;
@@ -150,7 +150,7 @@ export async function realPause(ms = 100): Promise<void> {
 }
 
 /** Fake timers that leave the event loop's own steps real, so network I/O still completes. */
-export function useShellFakeTimers(): void {
+export function installShellFakeTimers(): void {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 }
 
@@ -158,33 +158,29 @@ export function useShellFakeTimers(): void {
  * The hooks that the shell's screen tests share: one sandbox for the file; per test fake timers,
  * a reset service with an empty request record, and a fresh debug-log recorder.
  */
-export function useShellTestSandbox(): {
+export function setUpShellTestSandbox(): {
   readonly sb: ShellSandbox;
-  readonly log: ReturnType<typeof recordDebugLog>;
+  readonly log: { readonly lines: string[] };
 } {
   let sb: ShellSandbox | undefined;
-  let log: ReturnType<typeof recordDebugLog> | undefined;
+  const log = debugLogRecorder();
   beforeAll(async () => {
     sb = await startShellSandbox();
   });
   afterAll(() => sb?.close());
   beforeEach(() => {
-    useShellFakeTimers();
+    installShellFakeTimers();
     setBaseUrl(sb!.sandbox.baseUrl);
     sb!.sandbox.service.control.reset();
     sb!.take();
-    log = recordDebugLog();
   });
   afterEach(() => {
-    log?.stop();
     jest.useRealTimers();
   });
   return {
     get sb() {
       return sb!;
     },
-    get log() {
-      return log!;
-    },
+    log,
   };
 }

@@ -4,22 +4,22 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { AuthAPI } from '../api/auth/auth_api.ts';
-import { setClinicDomain } from '../api/auth/clinic_domain.ts';
-import { createHttpClient, MyHttpOverrides } from '../api/http_overrides.ts';
-import { OpDeviceAPI } from '../api/op/device_api.ts';
-import { AppValues } from '../config/app_values.ts';
-import { baseUrl, setBaseUrl } from '../config/base_url.ts';
-import { parseJsonObject } from '../model/json.ts';
-import { OpInstance } from '../model/op/op_instance.ts';
-import type { ByteSocketFactory } from '../platform/byte_socket.ts';
-import { nodeByteSocket } from '../platform/byte_socket_node.ts';
-import { nodeHttpTransport } from '../platform/http_transport_node.ts';
-import { MemoryStore } from '../platform/memory_store.ts';
-import { installPlatform } from '../platform/services.ts';
-import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../../sandbox/fixtures.ts';
-import { startSandbox, type Sandbox } from '../../sandbox/harness.ts';
-import type { RecordedRequest } from '../../sandbox/service/service.ts';
+import { AuthAPI } from '../src/api/auth/auth_api.ts';
+import { setClinicDomain } from '../src/api/auth/clinic_domain.ts';
+import { createHttpClient, MyHttpOverrides } from '../src/api/http_overrides.ts';
+import { OpDeviceAPI } from '../src/api/op/device_api.ts';
+import { AppValues } from '../src/config/app_values.ts';
+import { baseUrl, setBaseUrl } from '../src/config/base_url.ts';
+import { parseJsonObject } from '../src/model/json.ts';
+import { OpInstance } from '../src/model/op/op_instance.ts';
+import type { ByteSocketFactory } from '../src/platform/byte_socket.ts';
+import { nodeByteSocket } from './byte_socket_node.ts';
+import { nodeHttpTransport } from './http_transport_node.ts';
+import { MemoryStore } from './memory_store.ts';
+import { installPlatform } from '../src/platform/services.ts';
+import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../sandbox/fixtures.ts';
+import { startSandbox, type Sandbox } from '../sandbox/harness.ts';
+import type { RecordedRequest } from '../sandbox/service/service.ts';
 import { RecordingPermissions, SettableConnectivity } from './my_app_test_kit.tsx';
 
 export interface DeviceSandbox {

@@ -33,7 +33,7 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-import { createSessionStore } from './session_store.native.ts';
+import { createSessionStore } from './session_store.ts';
 
 beforeEach(() => {
   mockKeychain.clear();
