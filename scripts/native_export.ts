@@ -53,6 +53,13 @@ export async function exportNativeBundles(
 ): Promise<Record<NativePlatform, NativeBundle>> {
   const platformArgs = NATIVE_PLATFORMS.flatMap((p) => ['--platform', p]);
   await runExpo(projectDir, ['export', ...platformArgs, '--output-dir', outDir], env);
+  return readNativeBundles(outDir);
+}
+
+/** The phone bundles of an export in `outDir`, each checked to be Hermes bytecode. */
+export async function readNativeBundles(
+  outDir: string,
+): Promise<Record<NativePlatform, NativeBundle>> {
   const metadata = JSON.parse(await readFile(path.join(outDir, 'metadata.json'), 'utf8')) as {
     fileMetadata?: Partial<Record<NativePlatform, { bundle?: string }>>;
   };
