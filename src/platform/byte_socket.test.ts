@@ -13,10 +13,9 @@ import type { ByteSocketFactory, ByteSocketHandlers } from './byte_socket.ts';
 import { nativeByteSocket } from './byte_socket.native.ts';
 import { nodeByteSocket } from './byte_socket_node.ts';
 import { makeWebByteSocket, tunnelUrl } from './byte_socket.web.ts';
+import { freeBrokerHosts } from '../../test/loopback_hosts.ts';
 
-const ECHO_HOST = '127.0.0.25';
-const BROKER_HOST = '127.0.0.32';
-const NOTHING_HOST = '127.0.0.33';
+const [ECHO_HOST, BROKER_HOST, NOTHING_HOST] = freeBrokerHosts(3) as [string, string, string];
 const PORT = 1883;
 
 /** What one socket reported, in order. */
