@@ -6,6 +6,14 @@ import { REPO_ROOT } from './preview/web_export.ts';
 
 const READY_MS = 240_000; // a first start exports the web app
 const STOP_MS = 15_000;
+// A port of its own, so that later runs reuse the export (it is made for one address), and an
+// export folder of its own, so that a running `npm start` keeps its dist/.
+const PREFERRED_PORT = 18445;
+const DIST = '.sandbox/web-start-test';
+let port: number;
+beforeAll(async () => {
+  port = (await portIsFree('127.0.0.1', PREFERRED_PORT)) ? PREFERRED_PORT : await closedPort();
+});
 
 let npm: ChildProcess | undefined;
 afterEach(() => {
@@ -33,10 +41,9 @@ async function within<T>(ms: number, what: string, poll: () => T | undefined): P
 it.each(['SIGTERM', 'SIGINT'] as const)(
   'a %s to npm stops every part and frees every port',
   async (signal) => {
-    const port = await closedPort();
     npm = spawn('npm', ['start'], {
       cwd: REPO_ROOT,
-      env: { ...process.env, QELTO_PORT: String(port) },
+      env: { ...process.env, QELTO_PORT: String(port), QELTO_DIST: DIST },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });

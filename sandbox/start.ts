@@ -1,5 +1,6 @@
 // npm start: the clinic sandbox and the web app on one HTTPS origin on this machine.
-// Settings: QELTO_HOST (default 127.0.0.1), QELTO_PORT (default 8443).
+// Settings: QELTO_HOST (default 127.0.0.1), QELTO_PORT (default 8443), QELTO_DIST (the folder
+// of the web export, default dist; tests use another so as not to touch a running one's).
 // Every part runs in this one process, and the start script execs it with no shell or tsx
 // launcher in between, so the SIGTERM or SIGINT that npm forwards lands here and stops them all.
 import { spkiHash } from './preview/cert_pin.ts';
@@ -50,7 +51,12 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop('Ctrl-C'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
-  const sandbox = await startWebSandbox({ host, port, report: line });
+  const sandbox = await startWebSandbox({
+    host,
+    port,
+    report: line,
+    distDir: process.env.QELTO_DIST || undefined,
+  });
   running.sandbox = sandbox;
   if (stoppingSince) return;
 
