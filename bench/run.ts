@@ -2,6 +2,7 @@
 // Each prints its own figures as ratios against a baseline measured in the same run.
 // To add one, import its entry function and append it to the list.
 import { mqttBench } from './mqtt_bench.ts';
+import { nativeBench } from './native_bench.ts';
 import { messageLogBench } from './message_log_bench.ts';
 import { webBench } from './web_bench.ts';
 
@@ -14,6 +15,7 @@ const benches: Bench[] = [
   { name: 'mqtt', run: mqttBench },
   { name: 'message_log', run: messageLogBench },
   { name: 'web', run: webBench },
+  { name: 'native', run: nativeBench },
 ];
 
 async function main(): Promise<void> {

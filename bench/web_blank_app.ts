@@ -38,7 +38,7 @@ export interface BlankApp {
   remove(): Promise<void>;
 }
 
-export async function exportBlankApp(): Promise<BlankApp> {
+export async function exportBlankApp(platforms: string[] = ['web']): Promise<BlankApp> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'qelto-blank-'));
   for (const [name, text] of Object.entries(FILES)) await writeFile(path.join(dir, name), text);
   await symlink(path.join(REPO_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
@@ -49,8 +49,7 @@ export async function exportBlankApp(): Promise<BlankApp> {
       [
         require.resolve('expo/bin/cli', { paths: [REPO_ROOT] }),
         'export',
-        '--platform',
-        'web',
+        ...platforms.flatMap((p) => ['--platform', p]),
         '--output-dir',
         distDir,
       ],

@@ -1,5 +1,8 @@
 // npm start: the clinic sandbox and the web app on one HTTPS origin on this machine.
-// Settings: QELTO_HOST (default 127.0.0.1), QELTO_PORT (default 8443).
+// Settings: QELTO_HOST (default 127.0.0.1), QELTO_PORT (default 8443), QELTO_DIST (the folder
+// of the web export, default dist; tests use another so as not to touch a running one's).
+// Every part runs in this one process, and the start script execs it with no shell or tsx
+// launcher in between, so the SIGTERM or SIGINT that npm forwards lands here and stops them all.
 import { spkiHash } from './preview/cert_pin.ts';
 import {
   DEFAULT_HOST,
@@ -28,7 +31,8 @@ async function main(): Promise<void> {
   let stoppingSince = 0;
   const stop = async (signal: string) => {
     if (stoppingSince) {
-      // tsx passes the terminal's Ctrl-C on to this process as well: one press can arrive twice.
+      // The terminal's Ctrl-C reaches npm and this process, and npm forwards it here as well:
+      // one press can arrive twice.
       if (Date.now() - stoppingSince < 1000) return;
       process.stdout.write('Forced exit\n');
       process.exit(130);
@@ -47,7 +51,12 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop('Ctrl-C'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
-  const sandbox = await startWebSandbox({ host, port, report: line });
+  const sandbox = await startWebSandbox({
+    host,
+    port,
+    report: line,
+    distDir: process.env.QELTO_DIST || undefined,
+  });
   running.sandbox = sandbox;
   if (stoppingSince) return;
 

@@ -18,6 +18,7 @@ import { debugLogRecorder } from './debug_log_recorder';
 import { nodeHttpTransport } from './http_transport_node';
 import { startSandbox, type Sandbox } from '../sandbox/harness';
 import type { RecordedRequest } from '../sandbox/service/service';
+import { freeBrokerHost } from './loopback_hosts';
 
 export class SettableConnectivity implements Connectivity {
   checks = 0;
@@ -106,7 +107,8 @@ export interface ShellSandbox {
 }
 
 export async function startShellSandbox(): Promise<ShellSandbox> {
-  const sandbox = await startSandbox();
+  // A broker address where nothing listens, never npm start's 127.0.0.1.
+  const sandbox = await startSandbox({ brokerHost: freeBrokerHost() });
   let transport = nodeHttpTransport({ ca: sandbox.ca });
   MyHttpOverrides.install(new MyHttpOverrides(transport));
   setBaseUrl(sandbox.baseUrl);

@@ -21,6 +21,7 @@ import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../sandbox/fixtures.ts';
 import { startSandbox, type Sandbox } from '../sandbox/harness.ts';
 import type { RecordedRequest } from '../sandbox/service/service.ts';
 import { RecordingPermissions, SettableConnectivity } from './my_app_test_kit.tsx';
+import { freeBrokerHost } from '../../test/loopback_hosts.ts';
 
 export interface DeviceSandbox {
   sandbox: Sandbox;
@@ -33,6 +34,8 @@ export interface DeviceSandbox {
 }
 
 export const PATIENT_SESSIONS_PATH = '/api/v0/device-one/get-patient-sessions';
+/** The broker address handed out when the sandbox has no broker: nothing listens there. */
+export const UNREACHABLE_BROKER_HOST = freeBrokerHost();
 
 /**
  * Starts the sandbox (with broker and device when `brokerHost` is given), installs the
@@ -40,7 +43,9 @@ export const PATIENT_SESSIONS_PATH = '/api/v0/device-one/get-patient-sessions';
  */
 export async function startDeviceSandbox(brokerHost?: string): Promise<DeviceSandbox> {
   const sandbox = await startSandbox(
-    brokerHost ? { broker: true, device: true, brokerHost } : { brokerHost: '127.0.0.69' },
+    brokerHost
+      ? { broker: true, device: true, brokerHost }
+      : { brokerHost: UNREACHABLE_BROKER_HOST },
   );
   const transport = nodeHttpTransport({ ca: sandbox.ca });
   MyHttpOverrides.install(new MyHttpOverrides(transport));

@@ -11,9 +11,10 @@ import {
   type SandboxBroker,
 } from './broker.ts';
 import { countingFactory, runSession, tokenFor, until } from './session_kit.ts';
+import { freeBrokerHosts } from '../../test/loopback_hosts.ts';
 
-const HOST = '127.0.0.35';
-const TAKEN = 35; // 127.0.0.35 holds the broker below, so searching from 35 must skip it
+const [HOST] = freeBrokerHosts(3, { consecutive: true }) as [string];
+const TAKEN = Number(HOST.split('.')[3]); // HOST holds the broker below, so searching from it must skip it
 
 let broker: SandboxBroker;
 beforeAll(async () => {
@@ -49,7 +50,7 @@ describe('finding a free loopback address', () => {
   afterAll(() => blocker.close());
 
   it('skips addresses whose port 1883 is taken', async () => {
-    // 35 holds the sandbox broker and 36 the blocker.
+    // TAKEN holds the sandbox broker and the next one the blocker.
     expect(await pickBrokerHost(TAKEN)).toBe(`127.0.0.${TAKEN + 2}`);
     const another = await startBrokerOnFreeHost(BROKER_CREDENTIALS, TAKEN);
     try {

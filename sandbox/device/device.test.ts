@@ -8,8 +8,9 @@ import { deviceInstanceJson, DEMO_PATIENTS } from '../fixtures.ts';
 import { startSandbox, type Sandbox } from '../harness.ts';
 import { runSession, until, type RunningSession } from '../broker/session_kit.ts';
 import { decodeAppText, parseCommandLine } from './device.ts';
+import { freeBrokerHost } from '../../test/loopback_hosts.ts';
 
-const HOST = '127.0.0.26';
+const HOST = freeBrokerHost();
 
 let sandbox: Sandbox;
 let run: RunningSession;

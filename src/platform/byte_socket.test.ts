@@ -14,11 +14,14 @@ import type { ByteSocketFactory, ByteSocketHandlers } from './byte_socket_contra
 import { nativeByteSocket } from './byte_socket.ts';
 import { nodeByteSocket } from '../../test/byte_socket_node.ts';
 import { makeWebByteSocket, tunnelUrl } from './byte_socket.web.ts';
+import { freeBrokerHosts } from '../../test/loopback_hosts.ts';
 
-const ECHO_HOST = '127.0.0.25';
-const BROKER_HOST = '127.0.0.32';
-const NOTHING_HOST = '127.0.0.33';
-const BLACK_HOLE_HOST = '127.0.0.43';
+const [ECHO_HOST, BROKER_HOST, NOTHING_HOST, BLACK_HOLE_HOST] = freeBrokerHosts(4) as [
+  string,
+  string,
+  string,
+  string,
+];
 const PORT = 1883;
 
 let blackHole: BlackHole;

@@ -21,8 +21,9 @@ import {
   startDeviceSandbox,
   type DeviceSandbox,
 } from '../../test/one_op_device_screen_test_kit.tsx';
+import { freeBrokerHost } from '../../test/loopback_hosts.ts';
 
-const BROKER_HOST = '127.0.0.61';
+const BROKER_HOST = freeBrokerHost();
 const UID = DEVICE_INSTANCE.uid;
 
 let sb: DeviceSandbox;

@@ -16,11 +16,12 @@ import {
   measureBottomBar,
   PATIENT_SESSIONS_PATH,
   startDeviceSandbox,
+  UNREACHABLE_BROKER_HOST,
   type DeviceSandbox,
 } from '../../test/one_op_device_screen_test_kit.tsx';
 
 // Nothing listens on this loopback address: every connection is refused at once.
-const UNREACHABLE = '127.0.0.69';
+const UNREACHABLE = UNREACHABLE_BROKER_HOST;
 
 let sb: DeviceSandbox;
 debugLogRecorder();

@@ -14,8 +14,9 @@ import {
   startDeviceSandbox,
   type DeviceSandbox,
 } from '../../test/one_op_device_screen_test_kit.tsx';
+import { freeBrokerHost } from '../../test/loopback_hosts.ts';
 
-const BROKER_HOST = '127.0.0.62';
+const BROKER_HOST = freeBrokerHost();
 
 let sb: DeviceSandbox;
 

@@ -21,10 +21,9 @@ import {
 } from '../../sandbox/broker/session_kit.ts';
 import { debugLogRecorder } from '../../test/debug_log_recorder.ts';
 import { QELTOMessagingDO } from './qelto_messaging_do.ts';
+import { freeBrokerHosts } from '../../test/loopback_hosts.ts';
 
-const AEDES_HOST = '127.0.0.21';
-const FAKE_HOST = '127.0.0.22';
-const NOTHING_HOST = '127.0.0.29';
+const [AEDES_HOST, FAKE_HOST, NOTHING_HOST] = freeBrokerHosts(3) as [string, string, string];
 const DEVICE = { username: 'device-7', password: 's3cret pass' };
 const DEVICE_TOKEN = tokenFor(DEVICE.username, DEVICE.password);
 

@@ -22,10 +22,9 @@ import {
 import { nodeByteSocket } from '../platform/byte_socket_node.ts';
 import { recordDebugLog } from '../platform/debug_log.ts';
 import { QELTOMessagingDO, type LinkState } from './qelto_messaging_do.ts';
+import { freeBrokerHosts } from '../../test/loopback_hosts.ts';
 
-const HOST = '127.0.0.41';
-const NOTHING_HOST = '127.0.0.42';
-const BLACK_HOLE_HOST = '127.0.0.44';
+const [HOST, NOTHING_HOST, BLACK_HOLE_HOST] = freeBrokerHosts(3) as [string, string, string];
 const TOKEN = tokenFor('device-4', 'pw');
 const TOPIC = 'UID-4/InData';
 

@@ -15,8 +15,9 @@ import {
 } from '../../sandbox/broker/session_kit.ts';
 import { debugLogRecorder } from '../../test/debug_log_recorder.ts';
 import { QELTOMessagingDO } from './qelto_messaging_do.ts';
+import { freeBrokerHost } from '../../test/loopback_hosts.ts';
 
-const HOST = '127.0.0.27';
+const HOST = freeBrokerHost();
 const TOPIC = 'UID-9/InData';
 
 let fake: FakeBroker;

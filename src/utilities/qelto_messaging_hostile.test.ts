@@ -17,8 +17,9 @@ import {
 } from '../../sandbox/broker/session_kit.ts';
 import { debugLogRecorder } from '../../test/debug_log_recorder.ts';
 import { seededRandom } from '../../sandbox/seeded_random.ts';
+import { freeBrokerHost } from '../../test/loopback_hosts.ts';
 
-const HOST = '127.0.0.24';
+const HOST = freeBrokerHost();
 const SECRET = { username: 'hostile-user', password: 'hostile-secret-42' };
 const TOKEN = tokenFor(SECRET.username, SECRET.password);
 

@@ -10,8 +10,9 @@ import {
 } from '../../sandbox/broker/mosquitto.ts';
 import { countingFactory, runSession, tokenFor, until } from '../../sandbox/broker/session_kit.ts';
 import { debugLogRecorder } from '../../test/debug_log_recorder.ts';
+import { freeBrokerHost } from '../../test/loopback_hosts.ts';
 
-const HOST = '127.0.0.23';
+const HOST = freeBrokerHost();
 const DEVICE = { username: 'mq-device', password: 'pa ss:word' };
 const describeMosquitto = shouldRunMosquittoTests() ? describe : describe.skip;
 

@@ -1,6 +1,6 @@
 // The phone's embedded web view: JavaScript on, every navigation allowed inside the view,
 // one debug line per change of address, the cache cleared when the view goes away.
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 import { debugLog } from '../platform/debug_log';
@@ -10,7 +10,9 @@ export function EmbeddedWebView({ url }: EmbeddedWebViewProps) {
   const controller = useRef<WebView>(null);
   const shownUrl = useRef<string | undefined>(undefined);
 
-  useEffect(() => {
+  // A layout-effect cleanup runs before React detaches the library's inner native ref; a
+  // passive (useEffect) cleanup runs after, when the library drops the command silently.
+  useLayoutEffect(() => {
     const view = controller.current;
     return () => {
       view?.clearCache?.(true);

@@ -1,0 +1,71 @@
+// `npm start` as a newcomer runs it, stopped through npm's own process id: every server goes.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { portIsFree } from './broker/broker.ts';
+import { closedPort } from './service/test_client.ts';
+import { REPO_ROOT } from './preview/web_export.ts';
+
+const READY_MS = 240_000; // a first start exports the web app
+const STOP_MS = 15_000;
+// A port of its own, so that later runs reuse the export (it is made for one address), and an
+// export folder of its own, so that a running `npm start` keeps its dist/.
+const PREFERRED_PORT = 18445;
+const DIST = '.sandbox/web-start-test';
+let port: number;
+beforeAll(async () => {
+  port = (await portIsFree('127.0.0.1', PREFERRED_PORT)) ? PREFERRED_PORT : await closedPort();
+});
+
+let npm: ChildProcess | undefined;
+afterEach(() => {
+  // Whatever a failed case left: npm leads a process group of its own.
+  if (npm?.pid) {
+    try {
+      process.kill(-npm.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  npm = undefined;
+});
+
+async function within<T>(ms: number, what: string, poll: () => T | undefined): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await poll();
+    if (value !== undefined && value !== false) return value as T;
+    if (Date.now() > end) throw new Error(`No ${what} within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+it.each(['SIGTERM', 'SIGINT'] as const)(
+  'a %s to npm stops every part and frees every port',
+  async (signal) => {
+    npm = spawn('npm', ['start'], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, QELTO_PORT: String(port), QELTO_DIST: DIST },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let output = '';
+    npm.stdout!.on('data', (b: Buffer) => (output += b.toString()));
+    npm.stderr!.on('data', (b: Buffer) => (output += b.toString()));
+    const exited = new Promise<void>((resolve) => npm!.once('exit', () => resolve()));
+
+    await within(READY_MS, 'start', () => output.includes('Ctrl-C stops every part') || undefined);
+    const brokerHost = /broker: mqtt:\/\/([\d.]+):1883/.exec(output)?.[1];
+    expect(brokerHost).toBeDefined();
+    expect(await portIsFree('127.0.0.1', port)).toBe(false);
+
+    npm.kill(signal);
+    await Promise.race([
+      exited,
+      new Promise((_, reject) => setTimeout(() => reject(new Error('npm did not exit')), STOP_MS)),
+    ]);
+    await within(STOP_MS, 'free ports', async () =>
+      (await portIsFree('127.0.0.1', port)) && (await portIsFree(brokerHost!)) ? true : undefined,
+    );
+    expect(output).toContain('Stopped');
+  },
+  READY_MS + 3 * STOP_MS,
+);
