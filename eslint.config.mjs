@@ -21,6 +21,14 @@ const appLayers = [
 ];
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
 
+// One import style for the project's own files: a bare name. Metro takes an exact
+// './name.ts' first and skips the platform variants; './name' lets it choose name.web.ts or
+// name.ts, and tsc's two passes resolve it the same way. Phone variants have no suffix.
+const ownStyle = {
+  regex: '^\\.{1,2}/.*\\.(tsx?|native)$',
+  message: "Import the project's own files without extension ('./name', not './name.ts').",
+};
+
 // Test code and the sandbox are not shipped: the app never imports them (its tests may).
 const notShipped = {
   group: ['**/test/**', '**/sandbox/**'],
@@ -29,15 +37,17 @@ const notShipped = {
 
 /**
  * The import rules of one group of files. ESLint keeps only the last matching options of a
- * rule, so each group carries every pattern that applies to it; the app's files (not its
- * tests) also may not import test code.
+ * rule, so each group carries every pattern that applies to it: the import style, its own,
+ * and for the app's files (not their tests) the ban on test code.
  */
 const imports = (files, patterns = []) => [
-  { files, rules: { 'no-restricted-imports': ['error', { patterns }] } },
+  { files, rules: { 'no-restricted-imports': ['error', { patterns: [ownStyle, ...patterns] }] } },
   {
     files,
     ignores: tests,
-    rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, notShipped] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [ownStyle, ...patterns, notShipped] }],
+    },
   },
 ];
 const layer = (files, extra, message = 'This layer stays free of React and of higher layers.') =>
@@ -71,12 +81,6 @@ export default tseslint.config(
       'react-hooks/unsupported-syntax': 'error',
     },
   },
-  // Until the sign-in rewrite lands, these two read a ref during render; kept visible as
-  // warnings rather than hidden. Remove this block with that change.
-  {
-    files: ['src/screen/login_screen/login_screen.tsx', 'src/utilities/utility_functions.tsx'],
-    rules: { 'react-hooks/refs': 'warn' },
-  },
   {
     rules: {
       '@typescript-eslint/no-unused-vars': [
@@ -85,6 +89,7 @@ export default tseslint.config(
       ],
     },
   },
+  { rules: { 'no-restricted-imports': ['error', { patterns: [ownStyle] }] } },
   ...imports(['src/**']),
   // Layering: imports point down only.
   ...layer(

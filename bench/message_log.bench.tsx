@@ -8,9 +8,9 @@ import { performance as nodePerformance } from 'node:perf_hooks';
 import { getHeapSpaceStatistics } from 'node:v8';
 import { ScrollView } from 'react-native';
 import TestRenderer, { type ReactTestInstance, type ReactTestRenderer } from 'react-test-renderer';
-import { keyOpBodyMessagesState } from '../src/utilities/device_keys.ts';
-import { OpSessionData } from '../src/utilities/op_session_data.ts';
-import { OpBodyMessages } from '../src/view/op_body_messages.tsx';
+import { keyOpBodyMessagesState } from '../src/utilities/device_keys';
+import { OpSessionData } from '../src/utilities/op_session_data';
+import { OpBodyMessages } from '../src/view/op_body_messages';
 
 const ROW = 56; // logical pixels of one bubble row
 const VISIBLE = 800;

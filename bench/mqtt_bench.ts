@@ -12,12 +12,12 @@ import { performance } from 'node:perf_hooks';
 import mqtt, { type MqttClient } from 'mqtt';
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { politeBroker, startFakeBroker } from '../sandbox/broker/fake_broker.ts';
-import { tokenFor, brokerSettings } from '../sandbox/broker/session_kit.ts';
+import { politeBroker, startFakeBroker } from '../sandbox/broker/fake_broker';
+import { tokenFor, brokerSettings } from '../sandbox/broker/session_kit';
 import { generate } from 'mqtt-packet';
-import { nodeByteSocket } from '../test/byte_socket_node.ts';
-import { setDebugLogSink } from '../src/platform/debug_log.ts';
-import { QELTOMessagingDO } from '../src/utilities/qelto_messaging_do.ts';
+import { nodeByteSocket } from '../test/byte_socket_node';
+import { setDebugLogSink } from '../src/platform/debug_log';
+import { QELTOMessagingDO } from '../src/utilities/qelto_messaging_do';
 
 const CREDENTIALS = { username: 'bench-device', password: 'bench-pass' };
 const FIRST_HOST = 40; // 127.0.0.40 upwards, clear of the test brokers

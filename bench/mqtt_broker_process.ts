@@ -2,7 +2,7 @@
 // clients' event loop. Started by mqtt_bench.ts through fork(); speaks over the IPC channel:
 // it sends { ready: host } once listening, and on { burst: n, topic, line } publishes n QoS 1
 // messages "<i>;<line>" and answers { published: n }.
-import { startBrokerOnFreeHost } from '../sandbox/broker/broker.ts';
+import { startBrokerOnFreeHost } from '../sandbox/broker/broker';
 
 interface BurstRequest {
   burst: number;

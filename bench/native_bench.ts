@@ -3,13 +3,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { REPO_ROOT } from '../sandbox/preview/web_export.ts';
-import {
-  exportNativeBundles,
-  NATIVE_PLATFORMS,
-  readNativeBundles,
-} from '../scripts/native_export.ts';
-import { exportBlankApp } from './web_blank_app.ts';
+import { REPO_ROOT } from '../sandbox/preview/web_export';
+import { exportNativeBundles, NATIVE_PLATFORMS, readNativeBundles } from '../scripts/native_export';
+import { exportBlankApp } from './web_blank_app';
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 

@@ -1,10 +1,10 @@
 // `npm run bench [name ...]`: runs the benchmarks (all, or those named) one after another.
 // Each prints its own figures as ratios against a baseline measured in the same run.
 // To add one, import its entry function and append it to the list.
-import { mqttBench } from './mqtt_bench.ts';
-import { nativeBench } from './native_bench.ts';
-import { messageLogBench } from './message_log_bench.ts';
-import { webBench } from './web_bench.ts';
+import { mqttBench } from './mqtt_bench';
+import { nativeBench } from './native_bench';
+import { messageLogBench } from './message_log_bench';
+import { webBench } from './web_bench';
 
 interface Bench {
   name: string;

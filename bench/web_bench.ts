@@ -6,17 +6,12 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import Fastify from 'fastify';
 import mqtt from 'mqtt';
 import { generate } from 'mqtt-packet';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
-import {
-  BROKER_CREDENTIALS,
-  DEMO_PASSWORD,
-  DEMO_USER,
-  DEVICE_INSTANCE,
-} from '../sandbox/fixtures.ts';
-import { loadOrCreateCertificate } from '../sandbox/certs.ts';
-import { startWebSandbox, type WebSandbox } from '../sandbox/preview/web_sandbox.ts';
-import { startPreview } from '../sandbox/preview/preview.ts';
-import { bundleSize, exportBlankApp, type BundleSize } from './web_blank_app.ts';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { BROKER_CREDENTIALS, DEMO_PASSWORD, DEMO_USER, DEVICE_INSTANCE } from '../sandbox/fixtures';
+import { loadOrCreateCertificate } from '../sandbox/certs';
+import { startWebSandbox, type WebSandbox } from '../sandbox/preview/web_sandbox';
+import { startPreview } from '../sandbox/preview/preview';
+import { bundleSize, exportBlankApp, type BundleSize } from './web_blank_app';
 
 const PORT = Number(process.env.QELTO_BENCH_PORT || 18444);
 const BLANK_PORT = PORT + 1;

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
-import { REPO_ROOT } from '../sandbox/preview/web_export.ts';
+import { REPO_ROOT } from '../sandbox/preview/web_export';
 
 const FILES: Record<string, string> = {
   'package.json': JSON.stringify({ name: 'blank-paper', version: '1.0.0', main: 'index.ts' }),

@@ -1,9 +1,9 @@
 // What the walks look for on screen, in one place: the app's screens as a user sees them.
 import https from 'node:https';
 import type { Locator, Page, Response, TestInfo } from '@playwright/test';
-import { expect } from './fixtures.ts';
-import { DEMO_PASSWORD, DEMO_USER } from '../sandbox/fixtures.ts';
-import { E2E_CERT_ENV, E2E_URL_ENV } from './sandbox_env.ts';
+import { expect } from './fixtures';
+import { DEMO_PASSWORD, DEMO_USER } from '../sandbox/fixtures';
+import { E2E_CERT_ENV, E2E_URL_ENV } from './sandbox_env';
 
 export const VI = {
   userNameHint: 'Email hoặc số điện thoại',

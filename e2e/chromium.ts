@@ -2,7 +2,7 @@
 // machine (QELTO_CHROMIUM, or `chromium` on PATH), never one downloaded by Playwright.
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
-import { spkiHash } from '../sandbox/preview/cert_pin.ts';
+import { spkiHash } from '../sandbox/preview/cert_pin';
 
 export const CHROMIUM_SETTING = 'QELTO_CHROMIUM';
 

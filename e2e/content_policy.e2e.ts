@@ -2,7 +2,7 @@
 // (bundle, fonts, pictures, the service, the tunnel, the QR data: picture, the framed
 // introduction page) works, and the browser reports no violation on the way.
 import type { BrowserContext, ConsoleMessage, Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, test } from './fixtures';
 import {
   bubble,
   commandLinePattern,
@@ -13,7 +13,7 @@ import {
   tab,
   throughSplashToLogin,
   VI,
-} from './app.ts';
+} from './app';
 
 interface Violation {
   directive: string;

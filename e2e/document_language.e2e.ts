@@ -1,7 +1,7 @@
 // The browser page says which language it is in and which screen it shows: lang on the root
 // element and a page title per screen, from the start and after every language change.
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, test } from './fixtures';
 import {
   deviceTitle,
   EN,
@@ -10,7 +10,7 @@ import {
   signInAsDemo,
   throughSplashToLogin,
   VI,
-} from './app.ts';
+} from './app';
 
 const ZH: typeof VI = {
   userNameHint: '电子邮件或电话号码',

@@ -1,8 +1,8 @@
 // The test object of every walk: the local Chromium trusting exactly the sandbox certificate,
 // and the address of the sandbox that global setup started.
 import { test as base, expect } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from './chromium.ts';
-import { E2E_CERT_ENV, E2E_URL_ENV } from './sandbox_env.ts';
+import { chromiumArgs, chromiumPath } from './chromium';
+import { E2E_CERT_ENV, E2E_URL_ENV } from './sandbox_env';
 
 function required(name: string): string {
   const value = process.env[name];

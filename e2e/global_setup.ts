@@ -2,8 +2,8 @@
 // stops it after the last; its address and certificate reach the workers through the
 // environment.
 import type { FullConfig } from '@playwright/test';
-import { startWebSandbox } from '../sandbox/preview/web_sandbox.ts';
-import { DEFAULT_E2E_PORT, E2E_CERT_ENV, E2E_PORT_SETTING, E2E_URL_ENV } from './sandbox_env.ts';
+import { startWebSandbox } from '../sandbox/preview/web_sandbox';
+import { DEFAULT_E2E_PORT, E2E_CERT_ENV, E2E_PORT_SETTING, E2E_URL_ENV } from './sandbox_env';
 
 export default async function globalSetup(_config: FullConfig): Promise<() => Promise<void>> {
   const port = Number(process.env[E2E_PORT_SETTING] || DEFAULT_E2E_PORT);

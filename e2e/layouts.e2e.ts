@@ -1,7 +1,7 @@
 // Phone and tablet sizes in both orientations: the menu button and the patient drawer exist
 // only while the window is 800 pixels wide or less.
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, test } from './fixtures';
 import {
   bubble,
   deviceTitle,
@@ -9,7 +9,7 @@ import {
   menuButton,
   signInAsDemo,
   throughSplashToLogin,
-} from './app.ts';
+} from './app';
 
 const SIZES = [
   { name: 'phone portrait', width: 390, height: 844, drawer: true },

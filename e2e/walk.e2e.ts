@@ -4,7 +4,7 @@
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, test } from './fixtures';
 import {
   bubble,
   CODES,
@@ -25,8 +25,8 @@ import {
   throughSplashToLogin,
   VI,
   keepScreenshot,
-} from './app.ts';
-import { DEMO_PATIENTS, DEMO_USER } from '../sandbox/fixtures.ts';
+} from './app';
+import { DEMO_PATIENTS, DEMO_USER } from '../sandbox/fixtures';
 
 // A Vietnamese name with letters above U+00FF, which travel as two bytes each.
 const PATIENT = DEMO_PATIENTS.find((p) => p.fullname === 'Nguyễn Thị Hồng Nhung')!;

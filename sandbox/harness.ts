@@ -1,9 +1,9 @@
 // Everything outside the app, started together for tests and for start.ts: the clinic service
 // over HTTPS and, on request, the broker and the simulated device.
-import { startService, type StartedService } from './service/service.ts';
-import { BROKER_CREDENTIALS, DEMO_PATIENTS, DEVICE_INSTANCE } from './fixtures.ts';
-import { startBroker, startBrokerOnFreeHost, type SandboxBroker } from './broker/broker.ts';
-import { startDevice, type SimulatedDevice } from './device/device.ts';
+import { startService, type StartedService } from './service/service';
+import { BROKER_CREDENTIALS, DEMO_PATIENTS, DEVICE_INSTANCE } from './fixtures';
+import { startBroker, startBrokerOnFreeHost, type SandboxBroker } from './broker/broker';
+import { startDevice, type SimulatedDevice } from './device/device';
 
 export interface SandboxOptions {
   broker?: boolean;

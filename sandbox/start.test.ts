@@ -1,8 +1,8 @@
 // `npm start` as a newcomer runs it, stopped through npm's own process id: every server goes.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { portIsFree } from './broker/broker.ts';
-import { closedPort } from './service/test_client.ts';
-import { REPO_ROOT } from './preview/web_export.ts';
+import { portIsFree } from './broker/broker';
+import { closedPort } from './service/test_client';
+import { REPO_ROOT } from './preview/web_export';
 
 const READY_MS = 240_000; // a first start exports the web app
 const STOP_MS = 15_000;

@@ -3,13 +3,13 @@
 // of the web export, default dist; tests use another so as not to touch a running one's).
 // Every part runs in this one process, and the start script execs it with no shell or tsx
 // launcher in between, so the SIGTERM or SIGINT that npm forwards lands here and stops them all.
-import { spkiHash } from './preview/cert_pin.ts';
+import { spkiHash } from './preview/cert_pin';
 import {
   DEFAULT_HOST,
   DEFAULT_PORT,
   startWebSandbox,
   type WebSandbox,
-} from './preview/web_sandbox.ts';
+} from './preview/web_sandbox';
 
 function portSetting(): number {
   const raw = process.env.QELTO_PORT;

@@ -8,8 +8,8 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import os from 'node:os';
 import path from 'node:path';
-import { REPO_ROOT } from '../sandbox/preview/web_export.ts';
-import { exportNativeBundles, runExpo } from './native_export.ts';
+import { REPO_ROOT } from '../sandbox/preview/web_export';
+import { exportNativeBundles, runExpo } from './native_export';
 
 const OFFLINE = { EXPO_OFFLINE: '1' };
 const ORIENTATIONS = ['Portrait', 'PortraitUpsideDown', 'LandscapeLeft', 'LandscapeRight'];

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { open, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { REPO_ROOT } from '../sandbox/preview/web_export.ts';
+import { REPO_ROOT } from '../sandbox/preview/web_export';
 
 export const NATIVE_PLATFORMS = ['android', 'ios'] as const;
 export type NativePlatform = (typeof NATIVE_PLATFORMS)[number];

@@ -4,7 +4,7 @@ import {
   connectTimedOut,
   TCP_CONNECT_TIMEOUT_MS,
   type ByteSocketFactory,
-} from '../src/platform/byte_socket_contract.ts';
+} from '../src/platform/byte_socket_contract';
 
 export const nodeByteSocket = ((host, port, handlers) => {
   const socket = net.createConnection({ host, port });

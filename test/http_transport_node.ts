@@ -12,7 +12,7 @@ import {
   type HttpTransport,
   type HttpTransportRequest,
   type HttpTransportResponse,
-} from '../src/platform/http_transport_contract.ts';
+} from '../src/platform/http_transport_contract';
 
 export interface NodeTransportOptions {
   /** Extra trusted certificates (PEM). Without it, Node's own trust store decides. */

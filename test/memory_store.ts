@@ -1,7 +1,7 @@
 // An in-memory session store for tests: the same ordering as the real adapters, and it can be
 // told to fail like a platform call would.
-import type { SessionStore, StoreKey } from '../src/platform/session_store_contract.ts';
-import { serialStore, type StoreBackend } from '../src/platform/session_store_serial.ts';
+import type { SessionStore, StoreKey } from '../src/platform/session_store_contract';
+import { serialStore, type StoreBackend } from '../src/platform/session_store_serial';
 
 export type StoreOperation = 'read' | 'write' | 'deleteAll';
 

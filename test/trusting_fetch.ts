@@ -2,9 +2,9 @@
 // one authority (the sandbox's) the way a phone trusts the clinic's. Node's fetch takes the
 // trust through an undici dispatcher; the undici package is the one Node 20 bundles.
 import { Agent } from 'undici';
-import { HttpClient } from '../src/api/http_client.ts';
-import type { HttpTransport } from '../src/platform/http_transport_contract.ts';
-import { fetchHttpTransport } from '../src/platform/http_transport_fetch.ts';
+import { HttpClient } from '../src/api/http_client';
+import type { HttpTransport } from '../src/platform/http_transport_contract';
+import { fetchHttpTransport } from '../src/platform/http_transport_fetch';
 
 export interface TrustingFetch {
   transport: HttpTransport;

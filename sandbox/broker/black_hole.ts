@@ -4,7 +4,7 @@
 // the kernel drops every further SYN and a connect neither succeeds nor fails.
 import { spawn } from 'node:child_process';
 import net from 'node:net';
-import { MQTT_PORT } from './broker.ts';
+import { MQTT_PORT } from './broker';
 
 export interface BlackHole {
   host: string;

@@ -1,17 +1,12 @@
 // The sandbox broker accepts the device credentials only, and finds another loopback address
 // when port 1883 of the first one is taken.
 import net from 'node:net';
-import { debugLogRecorder } from '../../test/debug_log_recorder.ts';
-import { BROKER_CREDENTIALS } from '../fixtures.ts';
-import { startFakeBroker, type FakeBroker } from './fake_broker.ts';
-import {
-  pickBrokerHost,
-  startBroker,
-  startBrokerOnFreeHost,
-  type SandboxBroker,
-} from './broker.ts';
-import { countingFactory, runSession, tokenFor, until } from './session_kit.ts';
-import { freeBrokerHosts } from '../../test/loopback_hosts.ts';
+import { debugLogRecorder } from '../../test/debug_log_recorder';
+import { BROKER_CREDENTIALS } from '../fixtures';
+import { startFakeBroker, type FakeBroker } from './fake_broker';
+import { pickBrokerHost, startBroker, startBrokerOnFreeHost, type SandboxBroker } from './broker';
+import { countingFactory, runSession, tokenFor, until } from './session_kit';
+import { freeBrokerHosts } from '../../test/loopback_hosts';
 
 const [HOST] = freeBrokerHosts(3, { consecutive: true }) as [string];
 const TAKEN = Number(HOST.split('.')[3]); // HOST holds the broker below, so searching from it must skip it

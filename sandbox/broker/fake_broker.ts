@@ -3,7 +3,7 @@
 // every connection and every packet that the client sent, parsed by mqtt-packet.
 import net from 'node:net';
 import { parser as packetParser, type IConnectPacket, type Packet } from 'mqtt-packet';
-import { MQTT_PORT } from './broker.ts';
+import { MQTT_PORT } from './broker';
 
 export interface FakeConnection {
   /** Packets received from the client, in order. */

@@ -1,11 +1,11 @@
 // Small helpers for tests and benchmarks that drive the messaging session against real brokers.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Buffer } from 'node:buffer';
-import { MqttConfig } from '../../src/model/op/mqtt_config.ts';
-import type { MqttMsg } from '../../src/model/op/mqtt_msg.ts';
-import type { ByteSocketFactory } from '../../src/platform/byte_socket.ts';
-import { nodeByteSocket } from '../../test/byte_socket_node.ts';
-import { QELTOMessagingDO } from '../../src/utilities/qelto_messaging_do.ts';
+import { MqttConfig } from '../../src/model/op/mqtt_config';
+import type { MqttMsg } from '../../src/model/op/mqtt_msg';
+import type { ByteSocketFactory } from '../../src/platform/byte_socket';
+import { nodeByteSocket } from '../../test/byte_socket_node';
+import { QELTOMessagingDO } from '../../src/utilities/qelto_messaging_do';
 
 /** A broker token around the given decoded text: one character, Base64 of its UTF-8, one character. */
 export function tokenAround(decoded: string): string {

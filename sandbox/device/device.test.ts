@@ -1,14 +1,14 @@
 // The simulated device behind the sandbox broker answers the app's command lines, reached the
 // way the app reaches it: with the broker settings of the service's device instance.
-import { parseJsonObject } from '../../src/model/json.ts';
-import { OpInstance } from '../../src/model/op/op_instance.ts';
-import { debugLogRecorder } from '../../test/debug_log_recorder.ts';
-import { encodePayload } from '../../src/mqtt/payload_codec.ts';
-import { deviceInstanceJson, DEMO_PATIENTS } from '../fixtures.ts';
-import { startSandbox, type Sandbox } from '../harness.ts';
-import { runSession, until, type RunningSession } from '../broker/session_kit.ts';
-import { decodeAppText, parseCommandLine } from './device.ts';
-import { freeBrokerHost } from '../../test/loopback_hosts.ts';
+import { parseJsonObject } from '../../src/model/json';
+import { OpInstance } from '../../src/model/op/op_instance';
+import { debugLogRecorder } from '../../test/debug_log_recorder';
+import { encodePayload } from '../../src/mqtt/payload_codec';
+import { deviceInstanceJson, DEMO_PATIENTS } from '../fixtures';
+import { startSandbox, type Sandbox } from '../harness';
+import { runSession, until, type RunningSession } from '../broker/session_kit';
+import { decodeAppText, parseCommandLine } from './device';
+import { freeBrokerHost } from '../../test/loopback_hosts';
 
 const HOST = freeBrokerHost();
 

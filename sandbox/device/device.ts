@@ -2,12 +2,12 @@
 // answers on <uid>/OutData: measurements ("TE", "SP", "BL", "GI", "BR") with plausible readings,
 // the patient command ("MS") with an acknowledgement. Every answer contains "OutData", which is
 // how the app's message view tells the device's side from its own.
-import { MqttSessionClient } from '../../src/mqtt/session_client.ts';
-import { decodePayload, encodePayload } from '../../src/mqtt/payload_codec.ts';
-import { nodeByteSocket } from '../../test/byte_socket_node.ts';
-import type { ByteSocketFactory } from '../../src/platform/byte_socket.ts';
-import type { BrokerCredentials } from '../broker/broker.ts';
-import { seededRandom } from '../seeded_random.ts';
+import { MqttSessionClient } from '../../src/mqtt/session_client';
+import { decodePayload, encodePayload } from '../../src/mqtt/payload_codec';
+import { nodeByteSocket } from '../../test/byte_socket_node';
+import type { ByteSocketFactory } from '../../src/platform/byte_socket';
+import type { BrokerCredentials } from '../broker/broker';
+import { seededRandom } from '../seeded_random';
 
 export interface StartDeviceOptions {
   brokerHost: string;

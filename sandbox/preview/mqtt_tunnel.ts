@@ -6,8 +6,8 @@ import net from 'node:net';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { debugLog } from '../../src/platform/debug_log.ts';
-import { rawSecurityHeaderLines } from './security_headers.ts';
+import { debugLog } from '../../src/platform/debug_log';
+import { rawSecurityHeaderLines } from './security_headers';
 
 export const TUNNEL_PATH = '/mqtt-tunnel';
 export const BROKER_PORT = 1883;

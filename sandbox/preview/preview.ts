@@ -6,15 +6,15 @@ import https from 'node:https';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { staticHandler } from './static_files.ts';
-import { createMqttTunnel, TUNNEL_PATH, type MqttTunnel } from './mqtt_tunnel.ts';
+import { staticHandler } from './static_files';
+import { createMqttTunnel, TUNNEL_PATH, type MqttTunnel } from './mqtt_tunnel';
 import {
   appContentSecurityPolicy,
   inlineHashes,
   rawSecurityHeaderLines,
   SERVICE_CONTENT_SECURITY_POLICY,
   setSecurityHeaders,
-} from './security_headers.ts';
+} from './security_headers';
 
 export const TEST_HOOK_PREFIX = '/__sandbox/';
 

@@ -2,7 +2,7 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { exportHash, exportWebApp, HASH_FILE } from './web_export.ts';
+import { exportHash, exportWebApp, HASH_FILE } from './web_export';
 
 const BASE = 'https://127.0.0.1:8443';
 let root: string;

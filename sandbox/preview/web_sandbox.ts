@@ -3,13 +3,13 @@
 // web benchmarks all start it this way, each on a port of its own.
 import net from 'node:net';
 import path from 'node:path';
-import { loadOrCreateCertificate } from '../certs.ts';
-import { DEMO_PASSWORD, DEMO_USER, DEVICE_INSTANCE } from '../fixtures.ts';
-import { startSandbox, type Sandbox } from '../harness.ts';
-import type { SandboxBroker } from '../broker/broker.ts';
-import type { SimulatedDevice } from '../device/device.ts';
-import { exportWebApp, REPO_ROOT, type WebExport } from './web_export.ts';
-import { portTakenMessage, startPreview, type Preview } from './preview.ts';
+import { loadOrCreateCertificate } from '../certs';
+import { DEMO_PASSWORD, DEMO_USER, DEVICE_INSTANCE } from '../fixtures';
+import { startSandbox, type Sandbox } from '../harness';
+import type { SandboxBroker } from '../broker/broker';
+import type { SimulatedDevice } from '../device/device';
+import { exportWebApp, REPO_ROOT, type WebExport } from './web_export';
+import { portTakenMessage, startPreview, type Preview } from './preview';
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8443;

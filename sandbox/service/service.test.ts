@@ -1,8 +1,8 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { DEMO_PASSWORD, DEMO_USER, encodeBrokerToken } from '../fixtures.ts';
-import { useTestService } from './test_client.ts';
-import { parseRawQuery, wifiPayload } from './service.ts';
+import { DEMO_PASSWORD, DEMO_USER, encodeBrokerToken } from '../fixtures';
+import { useTestService } from './test_client';
+import { parseRawQuery, wifiPayload } from './service';
 
 const service = useTestService();
 

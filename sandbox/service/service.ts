@@ -13,7 +13,7 @@ import Fastify, {
   type FastifyServerFactory,
 } from 'fastify';
 import QRCode from 'qrcode';
-import { loadOrCreateCertificate } from '../certs.ts';
+import { loadOrCreateCertificate } from '../certs';
 import {
   DEMO_ACCOUNTS,
   DEMO_PASSWORD,
@@ -22,7 +22,7 @@ import {
   patientSessionsJson,
   profileJson,
   type DemoAccount,
-} from '../fixtures.ts';
+} from '../fixtures';
 
 export type ServiceRoute =
   'token' | 'profile' | 'opInstance' | 'patientSessions' | 'sysconfig' | 'intro';

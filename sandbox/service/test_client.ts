@@ -1,10 +1,10 @@
 // For tests: the service stand-in on a free loopback port, and clients that trust its
 // certificate through the client factory, as a clinic would install its own authority.
 import net from 'node:net';
-import { MyHttpOverrides } from '../../src/api/http_overrides.ts';
-import type { HttpClient } from '../../src/api/http_client.ts';
-import { nodeHttpTransport, type NodeHttpTransport } from '../../test/http_transport_node.ts';
-import { startService, type RecordedRequest, type StartedService } from './service.ts';
+import { MyHttpOverrides } from '../../src/api/http_overrides';
+import type { HttpClient } from '../../src/api/http_client';
+import { nodeHttpTransport, type NodeHttpTransport } from '../../test/http_transport_node';
+import { startService, type RecordedRequest, type StartedService } from './service';
 
 export interface TestService {
   service: StartedService;

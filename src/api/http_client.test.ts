@@ -1,6 +1,6 @@
-import { useTestService } from '../../sandbox/service/test_client.ts';
-import { parseJsonObject } from '../model/json.ts';
-import { HeaderSet, HttpClient, isJsonMediaType, responseText } from './http_client.ts';
+import { useTestService } from '../../sandbox/service/test_client';
+import { parseJsonObject } from '../model/json';
+import { HeaderSet, HttpClient, isJsonMediaType, responseText } from './http_client';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 

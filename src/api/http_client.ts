@@ -2,12 +2,12 @@
 // connection time limit, and the rules that turn a reply body into the response text that
 // callers decode as JSON.
 import { parse as parseMediaType } from 'content-type';
-import { parseJson, stringifyJson } from '../model/json.ts';
+import { parseJson, stringifyJson } from '../model/json';
 import {
   HttpTransportError,
   type HttpFailureKind,
   type HttpTransport,
-} from '../platform/http_transport_contract.ts';
+} from '../platform/http_transport_contract';
 
 export interface HttpResponse {
   statusCode: number;

@@ -1,9 +1,9 @@
 // The process-wide HTTP client factory. Start-up installs one; every API object gets its own
 // client from it. Clients verify server certificates in the standard way: a clinic that runs its
 // own authority passes a transport that trusts it, never one that skips verification.
-import { HttpClient } from './http_client.ts';
-import type { HttpTransport } from '../platform/http_transport_contract.ts';
-import { fetchHttpTransport } from '../platform/http_transport_fetch.ts';
+import { HttpClient } from './http_client';
+import type { HttpTransport } from '../platform/http_transport_contract';
+import { fetchHttpTransport } from '../platform/http_transport_fetch';
 
 let installed: MyHttpOverrides | undefined;
 

@@ -1,6 +1,6 @@
 // Requests that carry the stored token: the device and profile requests share these steps.
-import type { SessionStore } from '../platform/session_store.ts';
-import type { HttpClient, HttpResponse } from './http_client.ts';
+import type { SessionStore } from '../platform/session_store';
+import type { HttpClient, HttpResponse } from './http_client';
 
 /**
  * Reads the token (and, for device requests, the stored clinic domain) one read after the other,

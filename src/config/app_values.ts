@@ -1,5 +1,5 @@
 // Process-wide values that outlive screens.
-import { OpInstance } from '../model/op/op_instance.ts';
+import { OpInstance } from '../model/op/op_instance';
 
 let opInstance: OpInstance | undefined;
 

@@ -1,4 +1,4 @@
-import { BASE_URL_SETTING, validateBaseUrl } from './base_url.ts';
+import { BASE_URL_SETTING, validateBaseUrl } from './base_url';
 
 describe('validateBaseUrl', () => {
   it.each(['https://127.0.0.1:8443', 'https://clinic.example.vn', 'https://[::1]:9443/api'])(

@@ -1,10 +1,10 @@
-import { appLocalizationsDelegate } from './app_localizations.ts';
+import { appLocalizationsDelegate } from './app_localizations';
 import {
   documentTextsChanged,
   documentTitleProps,
   resetDocumentTitle,
   type PageDocument,
-} from './document_title.ts';
+} from './document_title';
 
 const texts = (code: string) => appLocalizationsDelegate.load({ languageCode: code });
 

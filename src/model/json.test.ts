@@ -6,7 +6,7 @@ import {
   recordClass,
   stringifyJson,
   type JsonObject,
-} from './json.ts';
+} from './json';
 
 class Inner extends recordClass('Inner', { n: field.integer(), s: field.text('x') }) {}
 

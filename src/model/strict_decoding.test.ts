@@ -3,7 +3,7 @@
 // The test reaches into Expo for the decoder that phones run; the model itself never does.
 // eslint-disable-next-line no-restricted-imports
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
-import { decodeBase64Strict, decodeUtf8Strict } from './strict_decoding.ts';
+import { decodeBase64Strict, decodeUtf8Strict } from './strict_decoding';
 
 describe('Base64', () => {
   it.each([

@@ -1,6 +1,6 @@
 // The broker credentials handed out inside the device instance: a token whose first and last
 // characters are dropped, the rest standard Base64 of UTF-8 text "user" + "u:p" + "password".
-import { decodeBase64Strict, decodeUtf8Strict } from '../model/strict_decoding.ts';
+import { decodeBase64Strict, decodeUtf8Strict } from '../model/strict_decoding';
 
 export const CREDENTIAL_SEPARATOR = 'u:p';
 

@@ -1,6 +1,6 @@
 // Command lines, with the timestamp in local time: `npm test` also runs this file in a zone far
 // from UTC, where a line stamped in UTC would differ.
-import { genCmd, getTimestamp, zeroFill } from './command_line.ts';
+import { genCmd, getTimestamp, zeroFill } from './command_line';
 
 afterEach(() => jest.useRealTimers());
 

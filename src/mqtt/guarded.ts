@@ -1,5 +1,5 @@
 // Owner callbacks run inside socket and timer handlers; a failing one must not break them.
-import { debugLog } from '../platform/debug_log.ts';
+import { debugLog } from '../platform/debug_log';
 
 export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -3,7 +3,7 @@
 // finished last would take the new connection over. This keeps the bookkeeping of that
 // hand-over: a new client waits until the old one is gone, and a replaced client whose CONNECT
 // is out is gone once the broker answers it, or after REPLACED_CONNECT_WAIT_MS.
-import { guarded } from './guarded.ts';
+import { guarded } from './guarded';
 
 /**
  * How long a new start waits for the broker to finish the CONNECT of the client it replaces

@@ -3,9 +3,9 @@
 // and the hand-over of received messages to the listeners.
 import { Buffer } from 'buffer';
 import { generate, type Packet } from 'mqtt-packet';
-import { debugLog } from '../platform/debug_log.ts';
-import { guarded, messageOf } from './guarded.ts';
-import { ackPacket, PUBACK, PUBCOMP, PUBREC } from './wire.ts';
+import { debugLog } from '../platform/debug_log';
+import { guarded, messageOf } from './guarded';
+import { ackPacket, PUBACK, PUBCOMP, PUBREC } from './wire';
 
 /** A message as the client received it: topic name and raw payload bytes. */
 export interface ReceivedMessage {

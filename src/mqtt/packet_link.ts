@@ -3,10 +3,10 @@
 // one write. Once closed, from either side, nothing it would still report reaches its owner.
 import { Buffer } from 'buffer';
 import { parser as packetParser, type Packet } from 'mqtt-packet';
-import type { ByteSocket, ByteSocketFactory } from '../platform/byte_socket.ts';
-import { debugLog } from '../platform/debug_log.ts';
-import { messageOf } from './guarded.ts';
-import { asBuffer, MAX_PACKET_BYTES, wellFormed } from './wire.ts';
+import type { ByteSocket, ByteSocketFactory } from '../platform/byte_socket_contract';
+import { debugLog } from '../platform/debug_log';
+import { messageOf } from './guarded';
+import { asBuffer, MAX_PACKET_BYTES, wellFormed } from './wire';
 
 export interface PacketLinkEvents {
   /** The TCP connection is open. */

@@ -1,5 +1,5 @@
 // The payload bytes the device receives from the app: not UTF-8.
-import { encodePayload } from './payload_codec.ts';
+import { encodePayload } from './payload_codec';
 
 describe('payload bytes', () => {
   it.each([

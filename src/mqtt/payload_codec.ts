@@ -1,6 +1,6 @@
 // The device's payload bytes: what the app sends is not UTF-8, and what it receives is read one
 // character per byte, because the device speaks exactly that.
-import { asBuffer } from './wire.ts';
+import { asBuffer } from './wire';
 
 /** Each UTF-16 code unit up to 255 is one byte; a larger one two bytes, low byte first. */
 export function encodePayload(text: string): Uint8Array {

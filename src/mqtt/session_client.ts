@@ -7,19 +7,19 @@
 // client to close a connection whose PINGRESP does not come in reasonable time).
 import type { Buffer } from 'buffer';
 import type { Packet } from 'mqtt-packet';
-import type { ByteSocketFactory } from '../platform/byte_socket.ts';
-import { debugLog } from '../platform/debug_log.ts';
-import { encodeConnect } from './connect_packet.ts';
-import { guarded, messageOf } from './guarded.ts';
-import { Handover } from './handover.ts';
-import { KeepAlive } from './keep_alive.ts';
-import { LinkTraffic, type ReceivedMessage } from './link_traffic.ts';
-import type { LinkEnd } from './link_end.ts';
-import { PacketLink } from './packet_link.ts';
-import { PINGREQ } from './wire.ts';
+import type { ByteSocketFactory } from '../platform/byte_socket_contract';
+import { debugLog } from '../platform/debug_log';
+import { encodeConnect } from './connect_packet';
+import { guarded, messageOf } from './guarded';
+import { Handover } from './handover';
+import { KeepAlive } from './keep_alive';
+import { LinkTraffic, type ReceivedMessage } from './link_traffic';
+import type { LinkEnd } from './link_end';
+import { PacketLink } from './packet_link';
+import { PINGREQ } from './wire';
 
-export type { ReceivedMessage } from './link_traffic.ts';
-export type { LinkEnd } from './link_end.ts';
+export type { ReceivedMessage } from './link_traffic';
+export type { LinkEnd } from './link_end';
 
 /** The broker is always reached on the plain MQTT port, whatever the settings say. */
 export const BROKER_PORT = 1883;

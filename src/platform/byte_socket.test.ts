@@ -5,16 +5,16 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import WebSocket, { WebSocketServer } from 'ws';
-import { loadOrCreateCertificate } from '../../sandbox/certs.ts';
-import { startBroker, type SandboxBroker } from '../../sandbox/broker/broker.ts';
-import { startBlackHole, type BlackHole } from '../../sandbox/broker/black_hole.ts';
-import { runSession, tokenFor, until } from '../../sandbox/broker/session_kit.ts';
-import { recordDebugLog } from '../../test/debug_log_recorder.ts';
-import type { ByteSocketFactory, ByteSocketHandlers } from './byte_socket_contract.ts';
-import { nativeByteSocket } from './byte_socket.ts';
-import { nodeByteSocket } from '../../test/byte_socket_node.ts';
-import { makeWebByteSocket, tunnelUrl } from './byte_socket.web.ts';
-import { freeBrokerHosts } from '../../test/loopback_hosts.ts';
+import { loadOrCreateCertificate } from '../../sandbox/certs';
+import { startBroker, type SandboxBroker } from '../../sandbox/broker/broker';
+import { startBlackHole, type BlackHole } from '../../sandbox/broker/black_hole';
+import { runSession, tokenFor, until } from '../../sandbox/broker/session_kit';
+import { recordDebugLog } from '../../test/debug_log_recorder';
+import type { ByteSocketFactory, ByteSocketHandlers } from './byte_socket_contract';
+import { nativeByteSocket } from './byte_socket';
+import { nodeByteSocket } from '../../test/byte_socket_node';
+import { makeWebByteSocket, tunnelUrl } from './byte_socket.web';
+import { freeBrokerHosts } from '../../test/loopback_hosts';
 
 const [ECHO_HOST, BROKER_HOST, NOTHING_HOST, BLACK_HOLE_HOST] = freeBrokerHosts(4) as [
   string,

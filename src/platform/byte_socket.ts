@@ -5,9 +5,9 @@ import {
   connectTimedOut,
   TCP_CONNECT_TIMEOUT_MS,
   type ByteSocketFactory,
-} from './byte_socket_contract.ts';
+} from './byte_socket_contract';
 
-export * from './byte_socket_contract.ts';
+export * from './byte_socket_contract';
 
 export const nativeByteSocket = ((host, port, handlers) => {
   let ended = false;

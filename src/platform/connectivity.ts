@@ -1,8 +1,8 @@
 // Connectivity through NetInfo: the kind of the active connection, or 'none'.
 import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
-import type { Connectivity, ConnectionKind } from './connectivity_contract.ts';
+import type { Connectivity, ConnectionKind } from './connectivity_contract';
 
-export * from './connectivity_contract.ts';
+export * from './connectivity_contract';
 
 const kinds: Record<NetInfoStateType, ConnectionKind> = {
   [NetInfoStateType.wifi]: 'wifi',

@@ -1,7 +1,7 @@
 // The browser knows only whether it is online; an online browser counts as Wi-Fi.
-import type { Connectivity } from './connectivity_contract.ts';
+import type { Connectivity } from './connectivity_contract';
 
-export * from './connectivity_contract.ts';
+export * from './connectivity_contract';
 
 export const browserConnectivity = {
   async check() {

@@ -1,9 +1,9 @@
 // The phone's adapters for every platform service.
-import { installPlatform } from './services.ts';
-import { createSessionStore } from './session_store.ts';
-import { netInfoConnectivity } from './connectivity.ts';
-import { nativeByteSocket } from './byte_socket.ts';
-import { nativeDevicePermissions } from './device_permissions.ts';
+import { installPlatform } from './services';
+import { createSessionStore } from './session_store';
+import { netInfoConnectivity } from './connectivity';
+import { nativeByteSocket } from './byte_socket';
+import { nativeDevicePermissions } from './device_permissions';
 
 export function installDefaultPlatform(): void {
   installPlatform({

@@ -1,9 +1,9 @@
 // The browser preview's adapters for every platform service.
-import { installPlatform } from './services.ts';
-import { createSessionStore } from './session_store.web.ts';
-import { browserConnectivity } from './connectivity.web.ts';
-import { webByteSocket } from './byte_socket.web.ts';
-import { browserDevicePermissions } from './device_permissions.web.ts';
+import { installPlatform } from './services';
+import { createSessionStore } from './session_store.web';
+import { browserConnectivity } from './connectivity.web';
+import { webByteSocket } from './byte_socket.web';
+import { browserDevicePermissions } from './device_permissions.web';
 
 export function installDefaultPlatform(): void {
   installPlatform({

@@ -2,9 +2,9 @@
 // expo-screen-orientation.
 import * as Notifications from 'expo-notifications';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import type { DevicePermissions } from './device_permissions_contract.ts';
+import type { DevicePermissions } from './device_permissions_contract';
 
-export * from './device_permissions_contract.ts';
+export * from './device_permissions_contract';
 
 // Android's "full sensor" lets all four orientations through.
 const ANDROID_FULL_SENSOR = 10;

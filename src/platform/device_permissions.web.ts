@@ -1,7 +1,7 @@
 // The browser's Notification API; a browser window has no orientation to allow.
-import type { DevicePermissions } from './device_permissions_contract.ts';
+import type { DevicePermissions } from './device_permissions_contract';
 
-export * from './device_permissions_contract.ts';
+export * from './device_permissions_contract';
 
 function notificationApi():
   { permission: string; requestPermission(): Promise<unknown> } | undefined {

@@ -1,12 +1,8 @@
 // Node's own fetch against the stand-in. It cannot be told to trust the sandbox certificate,
 // which makes it a real client that refuses it.
-import {
-  closedPort,
-  startTestService,
-  type TestService,
-} from '../../sandbox/service/test_client.ts';
-import { fetchHttpTransport } from './http_transport_fetch.ts';
-import type { HttpTransportRequest } from './http_transport_contract.ts';
+import { closedPort, startTestService, type TestService } from '../../sandbox/service/test_client';
+import { fetchHttpTransport } from './http_transport_fetch';
+import type { HttpTransportRequest } from './http_transport_contract';
 
 let t: TestService;
 beforeAll(async () => {

@@ -9,7 +9,7 @@ import {
   type HttpTransport,
   type HttpTransportRequest,
   type HttpTransportResponse,
-} from './http_transport_contract.ts';
+} from './http_transport_contract';
 
 // Undici (Node's fetch) names the cause; these mean the TLS handshake refused the peer.
 const TLS_CODE = /^(ERR_TLS_|ERR_SSL_|CERT_|DEPTH_ZERO_|SELF_SIGNED_|UNABLE_TO_)/;

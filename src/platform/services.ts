@@ -1,10 +1,10 @@
 // Process-wide platform services. main installs the platform's adapters; tests install
 // working fakes. Everything that leaves the app goes through one of these or through the
 // HTTP client factory.
-import type { SessionStore } from './session_store_contract.ts';
-import type { Connectivity } from './connectivity_contract.ts';
-import type { ByteSocketFactory } from './byte_socket_contract.ts';
-import type { DevicePermissions } from './device_permissions_contract.ts';
+import type { SessionStore } from './session_store_contract';
+import type { Connectivity } from './connectivity_contract';
+import type { ByteSocketFactory } from './byte_socket_contract';
+import type { DevicePermissions } from './device_permissions_contract';
 
 export interface PlatformServices {
   store: SessionStore;

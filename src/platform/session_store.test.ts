@@ -1,6 +1,6 @@
 // expo-secure-store replaced at the platform edge by a small keychain that takes its time and
 // fails on demand.
-import { STORE_KEYS } from './session_store.ts';
+import { STORE_KEYS } from './session_store';
 
 const mockKeychain = new Map<string, string>();
 const mockDeleted: string[] = [];
@@ -33,7 +33,7 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-import { createSessionStore } from './session_store.ts';
+import { createSessionStore } from './session_store';
 
 beforeEach(() => {
   mockKeychain.clear();

@@ -1,10 +1,10 @@
 // The session store on phones: the platform keychain / keystore through expo-secure-store,
 // which encrypts at rest. It cannot list its keys, so deleteAll deletes each key of the app.
 import * as SecureStore from 'expo-secure-store';
-import { STORE_KEYS, type SessionStore } from './session_store_contract.ts';
-import { serialStore, settleAll } from './session_store_serial.ts';
+import { STORE_KEYS, type SessionStore } from './session_store_contract';
+import { serialStore, settleAll } from './session_store_serial';
 
-export * from './session_store_contract.ts';
+export * from './session_store_contract';
 
 export function createSessionStore(): SessionStore {
   return serialStore({

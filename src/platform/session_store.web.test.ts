@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { webcrypto } from 'node:crypto';
-import { createSessionStore } from './session_store.web.ts';
+import { createSessionStore } from './session_store.web';
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;
 const getRandomValues = <T extends Uint8Array>(a: T): T => webcrypto.getRandomValues(a);

@@ -2,10 +2,10 @@
 // value is sealed with AES-GCM under a key that WebCrypto made non-extractable: the key object
 // lives in IndexedDB, but its bytes can never be read back by script. The ciphertexts sit in
 // IndexedDB too; each is bound to its key name, so records cannot be swapped between keys.
-import type { SessionStore, StoreKey } from './session_store_contract.ts';
-import { serialStore } from './session_store_serial.ts';
+import type { SessionStore, StoreKey } from './session_store_contract';
+import { serialStore } from './session_store_serial';
 
-export * from './session_store_contract.ts';
+export * from './session_store_contract';
 
 const DB_NAME = 'qelto-session-store';
 const KEYS = 'keys';

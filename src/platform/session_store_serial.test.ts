@@ -1,6 +1,6 @@
-import type { StoreKey } from './session_store.ts';
-import { serialStore, type StoreBackend } from './session_store_serial.ts';
-import { MemoryStore } from '../../test/memory_store.ts';
+import type { StoreKey } from './session_store';
+import { serialStore, type StoreBackend } from './session_store_serial';
+import { MemoryStore } from '../../test/memory_store';
 
 /** A backend whose calls finish after chosen delays, so that unordered calls would overtake. */
 function slowBackend(delays: { get?: number; set?: number; remove?: number; clear?: number }) {

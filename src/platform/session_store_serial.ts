@@ -1,7 +1,7 @@
 // Carries out store requests strictly in the order they were issued, also when callers do not
 // wait: a deleteAll nobody awaits still happens before a write issued after it. Every adapter
 // (secure store, WebCrypto, memory) wraps its raw platform calls with this.
-import { STORE_KEYS, type SessionStore, type StoreKey } from './session_store_contract.ts';
+import { STORE_KEYS, type SessionStore, type StoreKey } from './session_store_contract';
 
 /** The raw platform calls; they need not be ordered among themselves. */
 export interface StoreBackend {

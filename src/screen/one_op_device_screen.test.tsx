@@ -3,15 +3,15 @@
 // One screen for the whole file, as on the phone: it is unmounted at the end only.
 import '@testing-library/react-native/dont-cleanup-after-each';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { debugLogRecorder, recordDebugLog } from '../../test/debug_log_recorder.ts';
-import { OpSessionData } from '../utilities/op_session_data.ts';
-import { mainOpHomeKey, selectedCustomerId, selectedFullName } from '../utilities/device_keys.ts';
-import { BROKER_CREDENTIALS, DEMO_PATIENTS, DEVICE_INSTANCE } from '../../sandbox/fixtures.ts';
-import { parseCommandLine } from '../../sandbox/device/device.ts';
-import { nodeByteSocket } from '../../test/byte_socket_node.ts';
-import { MqttSessionClient } from '../utilities/qelto_messaging_do.ts';
-import { realPause, untilReal, installShellFakeTimers } from '../../test/my_app_test_kit.tsx';
-import { OneOpDeviceScreen } from './one_op_device_screen.tsx';
+import { debugLogRecorder, recordDebugLog } from '../../test/debug_log_recorder';
+import { OpSessionData } from '../utilities/op_session_data';
+import { mainOpHomeKey, selectedCustomerId, selectedFullName } from '../utilities/device_keys';
+import { BROKER_CREDENTIALS, DEMO_PATIENTS, DEVICE_INSTANCE } from '../../sandbox/fixtures';
+import { parseCommandLine } from '../../sandbox/device/device';
+import { nodeByteSocket } from '../../test/byte_socket_node';
+import { MqttSessionClient } from '../utilities/qelto_messaging_do';
+import { realPause, untilReal, installShellFakeTimers } from '../../test/my_app_test_kit';
+import { OneOpDeviceScreen } from './one_op_device_screen';
 import {
   destination,
   fetchCurrentInstance,
@@ -20,8 +20,8 @@ import {
   sideOf,
   startDeviceSandbox,
   type DeviceSandbox,
-} from '../../test/one_op_device_screen_test_kit.tsx';
-import { freeBrokerHost } from '../../test/loopback_hosts.ts';
+} from '../../test/one_op_device_screen_test_kit';
+import { freeBrokerHost } from '../../test/loopback_hosts';
 
 const BROKER_HOST = freeBrokerHost();
 const UID = DEVICE_INSTANCE.uid;

@@ -25,11 +25,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, BottomNavigation, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { AppValues } from '../config/app_values.ts';
-import { documentTitleProps } from '../l10n/document_title.ts';
-import type { MqttMsg } from '../model/op/mqtt_msg.ts';
-import type { ComroomItem } from '../model/room/index.ts';
-import { debugLog } from '../platform/debug_log.ts';
+import { AppValues } from '../config/app_values';
+import { documentTitleProps } from '../l10n/document_title';
+import type { MqttMsg } from '../model/op/mqtt_msg';
+import type { ComroomItem } from '../model/room/index';
+import { debugLog } from '../platform/debug_log';
 import {
   cmdc,
   cmdindatas,
@@ -40,15 +40,15 @@ import {
   selectedFullName,
   setSelectedPatient,
   type OpHomeFrameState,
-} from '../utilities/device_keys.ts';
-import { OpSessionData } from '../utilities/op_session_data.ts';
-import { QELTOMessagingDO } from '../utilities/qelto_messaging_do.ts';
-import { DrawerPatients } from '../view/drawer_patients.tsx';
-import { OpBodyMessages } from '../view/op_body_messages.tsx';
-import { ProfileIcon } from '../view/profile_icon.tsx';
-import { DeviceQrSysConfig } from '../config/device_qr_sysconfig.tsx';
-import type { DeviceStackParamList } from './root_navigation.ts';
-import { WebViewScreen } from './web_view_screen.tsx';
+} from '../utilities/device_keys';
+import { OpSessionData } from '../utilities/op_session_data';
+import { QELTOMessagingDO } from '../utilities/qelto_messaging_do';
+import { DrawerPatients } from '../view/drawer_patients';
+import { OpBodyMessages } from '../view/op_body_messages';
+import { ProfileIcon } from '../view/profile_icon';
+import { DeviceQrSysConfig } from '../config/device_qr_sysconfig';
+import type { DeviceStackParamList } from './root_navigation';
+import { WebViewScreen } from './web_view_screen';
 
 const Stack = createNativeStackNavigator<DeviceStackParamList>();
 

@@ -4,12 +4,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, Dimensions } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { AppValues } from '../config/app_values.ts';
-import { debugLogRecorder } from '../../test/debug_log_recorder.ts';
-import { keyOpBodyMessagesState } from '../utilities/device_keys.ts';
-import { OpSessionData } from '../utilities/op_session_data.ts';
-import { realPause, untilReal, installShellFakeTimers } from '../../test/my_app_test_kit.tsx';
-import { OneOpDeviceScreen } from './one_op_device_screen.tsx';
+import { AppValues } from '../config/app_values';
+import { debugLogRecorder } from '../../test/debug_log_recorder';
+import { keyOpBodyMessagesState } from '../utilities/device_keys';
+import { OpSessionData } from '../utilities/op_session_data';
+import { realPause, untilReal, installShellFakeTimers } from '../../test/my_app_test_kit';
+import { OneOpDeviceScreen } from './one_op_device_screen';
 import {
   destination,
   fetchCurrentInstance,
@@ -18,7 +18,7 @@ import {
   startDeviceSandbox,
   UNREACHABLE_BROKER_HOST,
   type DeviceSandbox,
-} from '../../test/one_op_device_screen_test_kit.tsx';
+} from '../../test/one_op_device_screen_test_kit';
 
 // Nothing listens on this loopback address: every connection is refused at once.
 const UNREACHABLE = UNREACHABLE_BROKER_HOST;

@@ -1,20 +1,20 @@
 // A broker that refuses the app's credentials, with the device listening behind it: taps mark
 // their destination and nothing reaches the device.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppValues } from '../config/app_values.ts';
-import { OpInstance } from '../model/op/op_instance.ts';
-import { debugLogRecorder } from '../../test/debug_log_recorder.ts';
-import { OpSessionData } from '../utilities/op_session_data.ts';
-import { encodeBrokerToken, DEVICE_INSTANCE } from '../../sandbox/fixtures.ts';
-import { realPause, untilReal, installShellFakeTimers } from '../../test/my_app_test_kit.tsx';
-import { OneOpDeviceScreen } from './one_op_device_screen.tsx';
+import { AppValues } from '../config/app_values';
+import { OpInstance } from '../model/op/op_instance';
+import { debugLogRecorder } from '../../test/debug_log_recorder';
+import { OpSessionData } from '../utilities/op_session_data';
+import { encodeBrokerToken, DEVICE_INSTANCE } from '../../sandbox/fixtures';
+import { realPause, untilReal, installShellFakeTimers } from '../../test/my_app_test_kit';
+import { OneOpDeviceScreen } from './one_op_device_screen';
 import {
   destination,
   measureBottomBar,
   startDeviceSandbox,
   type DeviceSandbox,
-} from '../../test/one_op_device_screen_test_kit.tsx';
-import { freeBrokerHost } from '../../test/loopback_hosts.ts';
+} from '../../test/one_op_device_screen_test_kit';
+import { freeBrokerHost } from '../../test/loopback_hosts';
 
 const BROKER_HOST = freeBrokerHost();
 

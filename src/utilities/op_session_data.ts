@@ -1,6 +1,6 @@
 // The process-wide message log and the page of room sessions the patient drawer loaded
 // last. Made on first use, never replaced: the log survives screens and sign-out.
-import { ComroomResponse } from '../model/room/index.ts';
+import { ComroomResponse } from '../model/room/index';
 
 export class OpSessionData {
   private static _instance: OpSessionData | undefined;

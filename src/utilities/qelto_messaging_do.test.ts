@@ -3,14 +3,14 @@
 import { Buffer } from 'node:buffer';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { IConnectPacket, IPublishPacket, ISubscribePacket, Packet } from 'mqtt-packet';
-import { startBroker, type SandboxBroker } from '../../sandbox/broker/broker.ts';
+import { startBroker, type SandboxBroker } from '../../sandbox/broker/broker';
 import {
   connack,
   politeBroker,
   startFakeBroker,
   type FakeBroker,
   type FakeConnection,
-} from '../../sandbox/broker/fake_broker.ts';
+} from '../../sandbox/broker/fake_broker';
 import {
   brokerSettings,
   countingFactory,
@@ -18,10 +18,10 @@ import {
   tokenAround,
   tokenFor,
   until,
-} from '../../sandbox/broker/session_kit.ts';
-import { debugLogRecorder } from '../../test/debug_log_recorder.ts';
-import { QELTOMessagingDO } from './qelto_messaging_do.ts';
-import { freeBrokerHosts } from '../../test/loopback_hosts.ts';
+} from '../../sandbox/broker/session_kit';
+import { debugLogRecorder } from '../../test/debug_log_recorder';
+import { QELTOMessagingDO } from './qelto_messaging_do';
+import { freeBrokerHosts } from '../../test/loopback_hosts';
 
 const [AEDES_HOST, FAKE_HOST, NOTHING_HOST] = freeBrokerHosts(3) as [string, string, string];
 const DEVICE = { username: 'device-7', password: 's3cret pass' };

@@ -1,24 +1,20 @@
 // The app's one link to the clinic's measuring device, as the device screen uses it: an MQTT
 // session over the platform's byte socket (src/mqtt), and the command lines sent through it.
-import type { MqttConfig } from '../model/op/mqtt_config.ts';
-import { MqttMsg } from '../model/op/mqtt_msg.ts';
-import type { ByteSocketFactory } from '../platform/byte_socket.ts';
-import { debugLog } from '../platform/debug_log.ts';
-import { platform } from '../platform/services.ts';
+import type { MqttConfig } from '../model/op/mqtt_config';
+import { MqttMsg } from '../model/op/mqtt_msg';
+import type { ByteSocketFactory } from '../platform/byte_socket';
+import { debugLog } from '../platform/debug_log';
+import { platform } from '../platform/services';
 import {
   CREDENTIAL_SEPARATOR,
   credentialsFromToken,
   decodeBase64Text,
-} from '../mqtt/broker_credentials.ts';
-import { FIELD_SEPARATOR, genCmd, getTimestamp, zeroFill } from '../mqtt/command_line.ts';
-import { guarded, messageOf } from '../mqtt/guarded.ts';
-import type { LinkEnd } from '../mqtt/link_end.ts';
-import { decodePayload, encodePayload } from '../mqtt/payload_codec.ts';
-import {
-  CONNACK_TIMEOUT_MS,
-  KEEP_ALIVE_SECONDS,
-  MqttSessionClient,
-} from '../mqtt/session_client.ts';
+} from '../mqtt/broker_credentials';
+import { FIELD_SEPARATOR, genCmd, getTimestamp, zeroFill } from '../mqtt/command_line';
+import { guarded, messageOf } from '../mqtt/guarded';
+import type { LinkEnd } from '../mqtt/link_end';
+import { decodePayload, encodePayload } from '../mqtt/payload_codec';
+import { CONNACK_TIMEOUT_MS, KEEP_ALIVE_SECONDS, MqttSessionClient } from '../mqtt/session_client';
 
 // The type of `client`, for owners and tests that look at it.
 export { MqttSessionClient };

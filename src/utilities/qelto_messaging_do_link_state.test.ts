@@ -10,19 +10,19 @@ import {
   startFakeBroker,
   type FakeBehaviour,
   type FakeBroker,
-} from '../../sandbox/broker/fake_broker.ts';
-import { startBlackHole } from '../../sandbox/broker/black_hole.ts';
+} from '../../sandbox/broker/fake_broker';
+import { startBlackHole } from '../../sandbox/broker/black_hole';
 import {
   brokerSettings,
   countingFactory,
   tokenAround,
   tokenFor,
   until,
-} from '../../sandbox/broker/session_kit.ts';
-import { nodeByteSocket } from '../platform/byte_socket_node.ts';
-import { recordDebugLog } from '../platform/debug_log.ts';
-import { QELTOMessagingDO, type LinkState } from './qelto_messaging_do.ts';
-import { freeBrokerHosts } from '../../test/loopback_hosts.ts';
+} from '../../sandbox/broker/session_kit';
+import { nodeByteSocket } from '../../test/byte_socket_node';
+import { recordDebugLog } from '../../test/debug_log_recorder';
+import { QELTOMessagingDO, type LinkState } from './qelto_messaging_do';
+import { freeBrokerHosts } from '../../test/loopback_hosts';
 
 const [HOST, NOTHING_HOST, BLACK_HOLE_HOST] = freeBrokerHosts(3) as [string, string, string];
 const TOKEN = tokenFor('device-4', 'pw');

@@ -6,16 +6,11 @@ import {
   slowFirstSignIn,
   startFakeBroker,
   type FakeBroker,
-} from '../../sandbox/broker/fake_broker.ts';
-import {
-  brokerSettings,
-  countingFactory,
-  tokenFor,
-  until,
-} from '../../sandbox/broker/session_kit.ts';
-import { debugLogRecorder } from '../../test/debug_log_recorder.ts';
-import { QELTOMessagingDO } from './qelto_messaging_do.ts';
-import { freeBrokerHost } from '../../test/loopback_hosts.ts';
+} from '../../sandbox/broker/fake_broker';
+import { brokerSettings, countingFactory, tokenFor, until } from '../../sandbox/broker/session_kit';
+import { debugLogRecorder } from '../../test/debug_log_recorder';
+import { QELTOMessagingDO } from './qelto_messaging_do';
+import { freeBrokerHost } from '../../test/loopback_hosts';
 
 const HOST = freeBrokerHost();
 const TOPIC = 'UID-9/InData';

@@ -8,16 +8,11 @@ import {
   startFakeBroker,
   type FakeBroker,
   type FakeConnection,
-} from '../../sandbox/broker/fake_broker.ts';
-import {
-  runSession,
-  tokenFor,
-  until,
-  type RunningSession,
-} from '../../sandbox/broker/session_kit.ts';
-import { debugLogRecorder } from '../../test/debug_log_recorder.ts';
-import { seededRandom } from '../../sandbox/seeded_random.ts';
-import { freeBrokerHost } from '../../test/loopback_hosts.ts';
+} from '../../sandbox/broker/fake_broker';
+import { runSession, tokenFor, until, type RunningSession } from '../../sandbox/broker/session_kit';
+import { debugLogRecorder } from '../../test/debug_log_recorder';
+import { seededRandom } from '../../sandbox/seeded_random';
+import { freeBrokerHost } from '../../test/loopback_hosts';
 
 const HOST = freeBrokerHost();
 const SECRET = { username: 'hostile-user', password: 'hostile-secret-42' };

@@ -7,10 +7,10 @@ import {
   shouldRunMosquittoTests,
   startMosquitto,
   type RunningMosquitto,
-} from '../../sandbox/broker/mosquitto.ts';
-import { countingFactory, runSession, tokenFor, until } from '../../sandbox/broker/session_kit.ts';
-import { debugLogRecorder } from '../../test/debug_log_recorder.ts';
-import { freeBrokerHost } from '../../test/loopback_hosts.ts';
+} from '../../sandbox/broker/mosquitto';
+import { countingFactory, runSession, tokenFor, until } from '../../sandbox/broker/session_kit';
+import { debugLogRecorder } from '../../test/debug_log_recorder';
+import { freeBrokerHost } from '../../test/loopback_hosts';
 
 const HOST = freeBrokerHost();
 const DEVICE = { username: 'mq-device', password: 'pa ss:word' };

@@ -1,4 +1,4 @@
-import { MemoryStore } from '../platform/memory_store';
+import { MemoryStore } from '../../test/memory_store';
 import { installPlatform, type PlatformServices } from '../platform/services';
 import type { StoreKey } from '../platform/session_store';
 import { removeAppData } from './utility_functions';

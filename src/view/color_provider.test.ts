@@ -1,5 +1,5 @@
-import { MemoryStore } from '../../test/memory_store.ts';
-import { ColorProvider, INITIAL_APP_COLOR, parseAppColor, toCssColor } from './color_provider.ts';
+import { MemoryStore } from '../../test/memory_store';
+import { ColorProvider, INITIAL_APP_COLOR, parseAppColor, toCssColor } from './color_provider';
 
 describe('parseAppColor', () => {
   it.each([

@@ -1,8 +1,8 @@
 // The application colour: one 32-bit ARGB value, the seed of the theme and the colour of
 // buttons, spinners and marks. Screens read it when they build; nobody is told of a change.
 // No React here: the value is read by plain code and by views alike.
-import { platform } from '../platform/services.ts';
-import type { SessionStore } from '../platform/session_store.ts';
+import { platform } from '../platform/services';
+import type { SessionStore } from '../platform/session_store';
 
 export const INITIAL_APP_COLOR = 0xff1d0085;
 

@@ -1,19 +1,19 @@
 // The patient drawer against the clinic service: what it lists, what it hands over, and what a
 // bad reply leaves behind.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ComroomResponse, type ComroomItem } from '../model/room/index.ts';
-import { keyDrawerPatientsState } from '../utilities/device_keys.ts';
-import { debugLogRecorder } from '../../test/debug_log_recorder.ts';
-import { OpSessionData } from '../utilities/op_session_data.ts';
-import { DEMO_PATIENTS } from '../../sandbox/fixtures.ts';
-import type { RouteSwitch } from '../../sandbox/service/service.ts';
-import { untilReal, realPause } from '../../test/my_app_test_kit.tsx';
+import { ComroomResponse, type ComroomItem } from '../model/room/index';
+import { keyDrawerPatientsState } from '../utilities/device_keys';
+import { debugLogRecorder } from '../../test/debug_log_recorder';
+import { OpSessionData } from '../utilities/op_session_data';
+import { DEMO_PATIENTS } from '../../sandbox/fixtures';
+import type { RouteSwitch } from '../../sandbox/service/service';
+import { untilReal, realPause } from '../../test/my_app_test_kit';
 import {
   PATIENT_SESSIONS_PATH,
   startDeviceSandbox,
   type DeviceSandbox,
-} from '../../test/one_op_device_screen_test_kit.tsx';
-import { DrawerPatients } from './drawer_patients.tsx';
+} from '../../test/one_op_device_screen_test_kit';
+import { DrawerPatients } from './drawer_patients';
 
 let sb: DeviceSandbox;
 let chosen: ComroomItem[];

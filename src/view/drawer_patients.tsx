@@ -3,15 +3,15 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { List, Text } from 'react-native-paper';
-import { OpDeviceAPI } from '../api/op/device_api.ts';
-import { createHttpClient } from '../api/http_overrides.ts';
-import { baseUrl } from '../config/base_url.ts';
-import { parseJsonObject } from '../model/json.ts';
-import { ComroomResponse, type ComroomItem } from '../model/room/index.ts';
-import { debugLog } from '../platform/debug_log.ts';
-import { platform } from '../platform/services.ts';
-import type { DrawerPatientsState } from '../utilities/device_keys.ts';
-import { OpSessionData } from '../utilities/op_session_data.ts';
+import { OpDeviceAPI } from '../api/op/device_api';
+import { createHttpClient } from '../api/http_overrides';
+import { baseUrl } from '../config/base_url';
+import { parseJsonObject } from '../model/json';
+import { ComroomResponse, type ComroomItem } from '../model/room/index';
+import { debugLog } from '../platform/debug_log';
+import { platform } from '../platform/services';
+import type { DrawerPatientsState } from '../utilities/device_keys';
+import { OpSessionData } from '../utilities/op_session_data';
 
 type Row = { kind: 'header' } | { kind: 'session'; item: ComroomItem };
 

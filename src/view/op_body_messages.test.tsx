@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView, StyleSheet } from 'react-native';
-import { keyOpBodyMessagesState } from '../utilities/device_keys.ts';
-import { OpSessionData } from '../utilities/op_session_data.ts';
-import { OpBodyMessages } from './op_body_messages.tsx';
-import { sideOf } from '../../test/one_op_device_screen_test_kit.tsx';
+import { keyOpBodyMessagesState } from '../utilities/device_keys';
+import { OpSessionData } from '../utilities/op_session_data';
+import { OpBodyMessages } from './op_body_messages';
+import { sideOf } from '../../test/one_op_device_screen_test_kit';
 
 // The list's scroll view is the test renderer's mock: its scrollTo records where the list
 // was told to go.

@@ -26,8 +26,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
-import type { OpBodyMessagesState } from '../utilities/device_keys.ts';
-import { OpSessionData } from '../utilities/op_session_data.ts';
+import type { OpBodyMessagesState } from '../utilities/device_keys';
+import { OpSessionData } from '../utilities/op_session_data';
 
 // The list looks for the closest sticky header before its render window by walking back over
 // every earlier index, also when there are no sticky headers at all; with the window far

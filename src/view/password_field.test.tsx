@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { DeviceQrSysConfig } from '../config/device_qr_sysconfig';
 import { LocalizationsScope, MyAppStateContext } from '../l10n/localizations_scope';
 import { LoginScreen } from '../screen/login_screen/login_screen';
-import { installShellFakes } from '../screen/my_app_test_kit';
+import { installShellFakes } from '../../test/my_app_test_kit';
 
 const Stack = createNativeStackNavigator();
 const english = { languageCode: 'en' };

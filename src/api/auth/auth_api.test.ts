@@ -1,14 +1,11 @@
-import { useTestService, closedPort } from '../../../sandbox/service/test_client.ts';
-import { DEMO_ACCOUNTS, DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../../../sandbox/fixtures.ts';
-import { parseJsonObject } from '../../model/json.ts';
-import { HttpClient } from '../http_client.ts';
-import {
-  HttpTransportError,
-  type HttpFailureKind,
-} from '../../platform/http_transport_contract.ts';
-import { nodeHttpTransport } from '../../../test/http_transport_node.ts';
-import { AuthAPI, generateAuthHeader } from './auth_api.ts';
-import { clinicDomain, setClinicDomain } from './clinic_domain.ts';
+import { useTestService, closedPort } from '../../../sandbox/service/test_client';
+import { DEMO_ACCOUNTS, DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../../../sandbox/fixtures';
+import { parseJsonObject } from '../../model/json';
+import { HttpClient } from '../http_client';
+import { HttpTransportError, type HttpFailureKind } from '../../platform/http_transport_contract';
+import { nodeHttpTransport } from '../../../test/http_transport_node';
+import { AuthAPI, generateAuthHeader } from './auth_api';
+import { clinicDomain, setClinicDomain } from './clinic_domain';
 
 const service = useTestService();
 

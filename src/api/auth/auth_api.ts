@@ -1,7 +1,7 @@
 // The token request: the only request made without a token.
 import { Buffer } from 'buffer';
-import { HttpClientError, type HttpClient, type HttpResponse } from '../http_client.ts';
-import { clinicDomain } from './clinic_domain.ts';
+import { HttpClientError, type HttpClient, type HttpResponse } from '../http_client';
+import { clinicDomain } from './clinic_domain';
 
 export const CONNECTION_TIME_OUT = 'CONNECTION_TIME_OUT';
 export const CONNECTION_ERROR = 'CONNECTION_ERROR';

@@ -1,11 +1,11 @@
 // The sign-in failures users meet: the same service, through the fetch transport that ships.
-import { closedPort, useTestService } from '../../../sandbox/service/test_client.ts';
-import { DEMO_PASSWORD, DEMO_USER } from '../../../sandbox/fixtures.ts';
-import { trustingFetch, type TrustingFetch } from '../../../test/trusting_fetch.ts';
-import { parseJsonObject } from '../../model/json.ts';
-import { HttpClient } from '../http_client.ts';
-import { fetchHttpTransport } from '../../platform/http_transport_fetch.ts';
-import { AuthAPI, generateAuthHeader } from './auth_api.ts';
+import { closedPort, useTestService } from '../../../sandbox/service/test_client';
+import { DEMO_PASSWORD, DEMO_USER } from '../../../sandbox/fixtures';
+import { trustingFetch, type TrustingFetch } from '../../../test/trusting_fetch';
+import { parseJsonObject } from '../../model/json';
+import { HttpClient } from '../http_client';
+import { fetchHttpTransport } from '../../platform/http_transport_fetch';
+import { AuthAPI, generateAuthHeader } from './auth_api';
 
 const service = useTestService();
 let fetched: TrustingFetch;

@@ -4,16 +4,16 @@ import {
   closedPort,
   startTestService,
   type TestService,
-} from '../../../sandbox/service/test_client.ts';
-import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../../../sandbox/fixtures.ts';
-import { parseJsonObject } from '../../model/json.ts';
-import { OpInstance } from '../../model/op/op_instance.ts';
-import { ComroomResponse } from '../../model/room/index.ts';
-import { MemoryStore } from '../../../test/memory_store.ts';
-import { AuthAPI } from '../auth/auth_api.ts';
-import { MyHttpOverrides } from '../http_overrides.ts';
-import { encodeQueryComponent } from '../token_request.ts';
-import { OpDeviceAPI } from './device_api.ts';
+} from '../../../sandbox/service/test_client';
+import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../../../sandbox/fixtures';
+import { parseJsonObject } from '../../model/json';
+import { OpInstance } from '../../model/op/op_instance';
+import { ComroomResponse } from '../../model/room/index';
+import { MemoryStore } from '../../../test/memory_store';
+import { AuthAPI } from '../auth/auth_api';
+import { MyHttpOverrides } from '../http_overrides';
+import { encodeQueryComponent } from '../token_request';
+import { OpDeviceAPI } from './device_api';
 
 let t: TestService;
 let token: string;

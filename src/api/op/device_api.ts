@@ -1,8 +1,8 @@
 // The "device-one" requests: the device instance, the patient sessions of its room, and the
 // Wi-Fi provisioning QR image. Each sends the stored token and the stored clinic domain.
-import type { SessionStore } from '../../platform/session_store.ts';
-import type { HttpClient, HttpResponse } from '../http_client.ts';
-import { encodeQueryComponent, getWithToken } from '../token_request.ts';
+import type { SessionStore } from '../../platform/session_store';
+import type { HttpClient, HttpResponse } from '../http_client';
+import { encodeQueryComponent, getWithToken } from '../token_request';
 
 export class OpDeviceAPI {
   constructor(

@@ -1,15 +1,15 @@
 // The device requests through the fetch transport that ships, against the same service.
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { closedPort, useTestService } from '../../../sandbox/service/test_client.ts';
-import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../../../sandbox/fixtures.ts';
-import { trustingFetch, type TrustingFetch } from '../../../test/trusting_fetch.ts';
-import { parseJsonObject } from '../../model/json.ts';
-import { OpInstance } from '../../model/op/op_instance.ts';
-import { ComroomResponse } from '../../model/room/index.ts';
-import { MemoryStore } from '../../platform/memory_store.ts';
-import { AuthAPI } from '../auth/auth_api.ts';
-import { OpDeviceAPI } from './device_api.ts';
+import { closedPort, useTestService } from '../../../sandbox/service/test_client';
+import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../../../sandbox/fixtures';
+import { trustingFetch, type TrustingFetch } from '../../../test/trusting_fetch';
+import { parseJsonObject } from '../../model/json';
+import { OpInstance } from '../../model/op/op_instance';
+import { ComroomResponse } from '../../model/room/index';
+import { MemoryStore } from '../../../test/memory_store';
+import { AuthAPI } from '../auth/auth_api';
+import { OpDeviceAPI } from './device_api';
 
 const service = useTestService();
 let fetched: TrustingFetch;

@@ -1,10 +1,10 @@
-import { startTestService, type TestService } from '../../../sandbox/service/test_client.ts';
-import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../../../sandbox/fixtures.ts';
-import { parseJsonObject } from '../../model/json.ts';
-import { User } from '../../model/user/user.ts';
-import { MemoryStore } from '../../../test/memory_store.ts';
-import { AuthAPI } from '../auth/auth_api.ts';
-import { UserAPI } from './user_api.ts';
+import { startTestService, type TestService } from '../../../sandbox/service/test_client';
+import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../../../sandbox/fixtures';
+import { parseJsonObject } from '../../model/json';
+import { User } from '../../model/user/user';
+import { MemoryStore } from '../../../test/memory_store';
+import { AuthAPI } from '../auth/auth_api';
+import { UserAPI } from './user_api';
 
 let t: TestService;
 let store: MemoryStore;

@@ -1,7 +1,7 @@
 // The signed-in user's profile. Unlike the device requests it never sends a "domain" header.
-import type { SessionStore } from '../../platform/session_store.ts';
-import type { HttpClient, HttpResponse } from '../http_client.ts';
-import { getWithToken } from '../token_request.ts';
+import type { SessionStore } from '../../platform/session_store';
+import type { HttpClient, HttpResponse } from '../http_client';
+import { getWithToken } from '../token_request';
 
 export class UserAPI {
   constructor(

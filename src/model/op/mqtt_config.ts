@@ -1,5 +1,5 @@
 // The broker settings that the service hands out with the device instance.
-import { field, recordClass } from '../json.ts';
+import { field, recordClass } from '../json';
 
 export class MqttConfig extends recordClass('MqttConfig', {
   server: field.text(),

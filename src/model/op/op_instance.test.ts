@@ -1,6 +1,6 @@
-import { AppValues } from '../../config/app_values.ts';
-import { parseJsonObject } from '../json.ts';
-import { OpInstance } from './op_instance.ts';
+import { AppValues } from '../../config/app_values';
+import { parseJsonObject } from '../json';
+import { OpInstance } from './op_instance';
 
 const decode = (text: string) => OpInstance.fromJson(parseJsonObject(text));
 

@@ -1,6 +1,6 @@
 // The device instance that the signed-in account operates.
-import { field, recordClass } from '../json.ts';
-import { MqttConfig } from './mqtt_config.ts';
+import { field, recordClass } from '../json';
+import { MqttConfig } from './mqtt_config';
 
 export class OpInstance extends recordClass('OpInstance', {
   expires_at: field.integer(),

@@ -1,5 +1,5 @@
-import { parseJsonObject } from '../json.ts';
-import { ComroomResponse } from './index.ts';
+import { parseJsonObject } from '../json';
+import { ComroomResponse } from './index';
 
 const page = (item: object) => JSON.stringify({ items: [item] });
 const decode = (text: string) => ComroomResponse.fromJson(parseJsonObject(text));

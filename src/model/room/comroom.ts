@@ -1,2 +1,2 @@
 // The room-session records, one file each; this module gathers them.
-export * from './index.ts';
+export * from './index';

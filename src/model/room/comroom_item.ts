@@ -1,7 +1,7 @@
 // One room session: a patient with a note and extra information.
-import { field, recordClass } from '../json.ts';
-import { ComroomItemInfo } from './comroom_item_info.ts';
-import { MCustomer } from './m_customer.ts';
+import { field, recordClass } from '../json';
+import { ComroomItemInfo } from './comroom_item_info';
+import { MCustomer } from './m_customer';
 
 export class ComroomItem extends recordClass('ComroomItem', {
   comroomid: field.integer(),

@@ -1,5 +1,5 @@
 // Extra information about a room session from a remote system.
-import { field, recordClass } from '../json.ts';
+import { field, recordClass } from '../json';
 
 export class ComroomItemInfo extends recordClass('ComroomItemInfo', {
   remote_ordernumber: field.text(),

@@ -1,6 +1,6 @@
 // One page of the room sessions of the device's room.
-import { field, recordClass } from '../json.ts';
-import { ComroomItem } from './comroom_item.ts';
+import { field, recordClass } from '../json';
+import { ComroomItem } from './comroom_item';
 
 export class ComroomResponse extends recordClass('ComroomResponse', {
   q: field.text(),

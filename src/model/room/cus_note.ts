@@ -1,5 +1,5 @@
 // A patient's clinical note. The vital signs are texts on the wire, not numbers.
-import { field, recordClass } from '../json.ts';
+import { field, recordClass } from '../json';
 
 export class CusNote extends recordClass('CusNote', {
   height: field.text(),

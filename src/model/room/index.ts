@@ -1,5 +1,5 @@
-export { ComroomResponse } from './comroom_response.ts';
-export { ComroomItem } from './comroom_item.ts';
-export { ComroomItemInfo } from './comroom_item_info.ts';
-export { MCustomer } from './m_customer.ts';
-export { CusNote } from './cus_note.ts';
+export { ComroomResponse } from './comroom_response';
+export { ComroomItem } from './comroom_item';
+export { ComroomItemInfo } from './comroom_item_info';
+export { MCustomer } from './m_customer';
+export { CusNote } from './cus_note';

@@ -1,6 +1,6 @@
 // The patient of a room session.
-import { field, recordClass } from '../json.ts';
-import { CusNote } from './cus_note.ts';
+import { field, recordClass } from '../json';
+import { CusNote } from './cus_note';
 
 export class MCustomer extends recordClass('MCustomer', {
   customerid: field.integer(),

@@ -1,5 +1,5 @@
 // One clinic of the signed-in user.
-import { field, recordClass } from '../json.ts';
+import { field, recordClass } from '../json';
 
 export class ClinicInformation extends recordClass('ClinicInformation', {
   clinicid: field.integer(),

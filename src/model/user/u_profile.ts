@@ -1,5 +1,5 @@
 // The user's professional profile; held in memory only.
-import { field, recordClass } from '../json.ts';
+import { field, recordClass } from '../json';
 
 export class UProfile extends recordClass('UProfile', {
   avatar: field.text(),

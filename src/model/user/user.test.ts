@@ -1,6 +1,6 @@
-import { parseJsonObject } from '../json.ts';
-import { ClinicInformation } from './clinic_information.ts';
-import { User } from './user.ts';
+import { parseJsonObject } from '../json';
+import { ClinicInformation } from './clinic_information';
+import { User } from './user';
 
 const update = (text: string) => User.fromJson(parseJsonObject(text));
 

@@ -1,9 +1,9 @@
 // The signed-in user. Unlike the other records, a profile reply does not build a new User: it
 // updates the process-wide instance member by member, so members missing from a reply keep
 // what an earlier reply brought.
-import { field, recordBase, updateFields, type Decoded, type JsonObject } from '../json.ts';
-import { ClinicInformation } from './clinic_information.ts';
-import { UProfile } from './u_profile.ts';
+import { field, recordBase, updateFields, type Decoded, type JsonObject } from '../json';
+import { ClinicInformation } from './clinic_information';
+import { UProfile } from './u_profile';
 
 const userFields = {
   loyaltyuserid: field.integer(),
