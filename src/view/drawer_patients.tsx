@@ -3,13 +3,10 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { List, Text } from 'react-native-paper';
-import { OpDeviceAPI } from '../api/op/device_api';
-import { createHttpClient } from '../api/http_overrides';
-import { baseUrl } from '../config/base_url';
 import { parseJsonObject } from '../model/json';
 import { ComroomResponse, type ComroomItem } from '../model/room/index';
 import { debugLog } from '../platform/debug_log';
-import { platform } from '../platform/services';
+import { newOpDeviceAPI } from '../utilities/api_objects';
 import type { DrawerPatientsState } from '../utilities/device_keys';
 import { OpSessionData } from '../utilities/op_session_data';
 
@@ -29,9 +26,7 @@ export function DrawerPatients({
   ref?: Ref<DrawerPatientsState>;
 }) {
   // Made with the state, dropped with it: each opening has its own API client.
-  const [deviceApi] = useState(
-    () => new OpDeviceAPI(createHttpClient(), baseUrl(), platform().store),
-  );
+  const [deviceApi] = useState(newOpDeviceAPI);
   const roomSessions = useRef<readonly ComroomItem[]>([]);
   // No rows at all (not even the header) until the first load has succeeded.
   const [rows, setRows] = useState<readonly Row[]>([]);
