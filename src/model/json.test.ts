@@ -7,6 +7,7 @@ import {
   stringifyJson,
   type JsonObject,
 } from './json.ts';
+import { decodeBoth } from '../../test/decode_both.ts';
 
 class Inner extends recordClass('Inner', { n: field.integer(), s: field.text('x') }) {}
 
@@ -20,7 +21,8 @@ class Sample extends recordClass('Sample', {
   ints: field.listOfIntegers(),
 }) {}
 
-const decode = (text: string) => Sample.fromJson(parseJsonObject(text));
+// Every case runs through the scanner and through the lossless reader.
+const decode = (text: string) => decodeBoth(Sample, text);
 
 describe('integer members', () => {
   it.each([
@@ -37,7 +39,7 @@ describe('integer members', () => {
   it.each([
     ['9223372036854775808', /64-bit integer/],
     ['-9223372036854775809', /64-bit integer/],
-    ['22.0', /must be an integer, got the number 22.0/],
+    ['22.0', 'must be an integer, got a number with a fraction or an exponent (4 characters)'],
     ['1e3', /must be an integer/],
     ['"5"', /must be an integer, got a string/],
     ['true', /must be an integer/],
@@ -103,7 +105,7 @@ describe('texts, booleans, records and lists', () => {
 
   it('names the path to a wrong value deep inside', () => {
     expect(() => decode('{"list":[{"n":1},{"s":7}]}')).toThrow(
-      'Cannot decode Sample: "list[1].s" must be a string, got the number 7',
+      'Cannot decode Sample: "list[1].s" must be a string, got an integer (1 character)',
     );
   });
 
@@ -132,7 +134,7 @@ describe('parsing', () => {
     ['[]', 'an array'],
     ['null', 'null'],
     ['"text"', 'a string'],
-    ['12', 'the number 12'],
+    ['12', 'an integer (2 characters)'],
   ])('parseJsonObject refuses %s', (text, what) => {
     expect(() => parseJsonObject(text)).toThrow(`Expected a JSON object, got ${what}`);
   });

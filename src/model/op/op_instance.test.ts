@@ -1,8 +1,8 @@
 import { AppValues } from '../../config/app_values.ts';
-import { parseJsonObject } from '../json.ts';
+import { decodeBoth } from '../../../test/decode_both.ts';
 import { OpInstance } from './op_instance.ts';
 
-const decode = (text: string) => OpInstance.fromJson(parseJsonObject(text));
+const decode = (text: string) => decodeBoth(OpInstance, text);
 
 describe('OpInstance', () => {
   it('decodes a full instance, keeping a 64-bit expiry exactly', () => {

@@ -1,8 +1,8 @@
-import { parseJsonObject } from '../json.ts';
+import { decodeBoth } from '../../../test/decode_both.ts';
 import { ClinicInformation } from './clinic_information.ts';
 import { User } from './user.ts';
 
-const update = (text: string) => User.fromJson(parseJsonObject(text));
+const update = (text: string) => decodeBoth(User, text);
 
 describe('User', () => {
   // One process-wide instance: the cases below build on each other, in order.
