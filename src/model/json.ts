@@ -17,20 +17,14 @@ import {
   type FieldTable,
   type RecordType,
 } from './json_fields.ts';
-import {
-  buildRecord,
-  fillRecord,
-  firstFault,
-  planOf,
-  scanJson,
-  type Plan,
-  type Scanned,
-} from './json_scan.ts';
+import { buildRecord, fillRecord, firstFault, planOf, type Plan } from './json_plan.ts';
+import { scanJson, type Scanned } from './json_scan.ts';
 import { describeValue, isJsonObject, notAnObject, type JsonObject } from './json_value.ts';
 
 export * from './json_fields.ts';
 export * from './json_value.ts';
-export { JsonSyntaxError, scanJson, type Plan, type Scanned } from './json_scan.ts';
+export { JsonSyntaxError, scanJson, type Scanned } from './json_scan.ts';
+export type { Plan } from './json_plan.ts';
 
 // ---------------------------------------------------------------------------------------
 // Reply text to record

@@ -9,7 +9,7 @@ import { UserAPI } from '../api/user/user_api';
 import { createHttpClient } from '../api/http_overrides';
 import type { HttpResponse } from '../api/http_client';
 import { baseUrl } from '../config/base_url';
-import { isJsonObject, parseJson, type JsonObject } from '../model/json';
+import type { JsonObject } from '../model/json';
 import { Language } from '../model/language/language';
 import { User } from '../model/user/user';
 import { debugLog } from '../platform/debug_log';
@@ -225,11 +225,9 @@ export function showLanguageBottomSheet(onSelectLanguage: (code: string) => void
 // ---------------------------------------------------------------------------------------
 // Reading replies
 
-/** Decodes a response text; a value other than a JSON object is a failure. */
+/** The reply as a JSON object, read once when it arrived; anything else is a failure. */
 export function replyObject(response: HttpResponse): JsonObject {
-  const value = parseJson(response.text);
-  if (!isJsonObject(value)) throw new Error('The reply is not a JSON object');
-  return value;
+  return response.object();
 }
 
 /** A text member of a reply: absent or null gives undefined, any other type is a failure. */
@@ -262,7 +260,7 @@ export async function handleRefreshToken(): Promise<void> {
   await store.write('refresh_token', optionalText(reply, 'refresh_token'));
 
   userAPI ??= new UserAPI(createHttpClient(), baseUrl(), store);
-  User.fromJson(replyObject(await userAPI.getUserProfileData()));
+  (await userAPI.getUserProfileData()).decode(User);
 }
 
 const KEPT_KEYS: readonly StoreKey[] = ['locale', 'clinic_domain', 'username'];

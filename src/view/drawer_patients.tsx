@@ -6,7 +6,6 @@ import { List, Text } from 'react-native-paper';
 import { OpDeviceAPI } from '../api/op/device_api.ts';
 import { createHttpClient } from '../api/http_overrides.ts';
 import { baseUrl } from '../config/base_url.ts';
-import { parseJsonObject } from '../model/json.ts';
 import { ComroomResponse, type ComroomItem } from '../model/room/index.ts';
 import { debugLog } from '../platform/debug_log.ts';
 import { platform } from '../platform/services.ts';
@@ -42,7 +41,7 @@ export function DrawerPatients({
     let page: ComroomResponse;
     try {
       const response = await owned.deviceApi.getPatientSessions();
-      page = ComroomResponse.fromJson(parseJsonObject(response.text));
+      page = response.decode(ComroomResponse);
     } catch (error) {
       // Silent for the user; the drawer keeps the rows it had.
       debugLog('Load patients failed: ' + (error instanceof Error ? error.message : error));

@@ -1,5 +1,6 @@
 // The signed-in user's profile. Unlike the device requests it never sends a "domain" header.
 import type { SessionStore } from '../../platform/session_store.ts';
+import { User } from '../../model/user/user.ts';
 import type { HttpClient, HttpResponse } from '../http_client.ts';
 import { getWithToken } from '../token_request.ts';
 
@@ -16,6 +17,7 @@ export class UserAPI {
       this.storage,
       `${this.baseUrl}/api/v0/myprofile.json`,
       false,
+      User,
     );
   }
 }

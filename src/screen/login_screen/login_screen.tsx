@@ -110,7 +110,7 @@ export function LoginScreen() {
       if (domain === undefined) throw new Error('The token reply has no "domain"');
       setClinicDomain(domain);
 
-      AppValues.opInstance = OpInstance.fromJson(replyObject(await deviceApi.getOpInstance()));
+      AppValues.opInstance = (await deviceApi.getOpInstance()).decode(OpInstance);
       if (shown.current) openAsOnlyScreen('OneOpDevice');
     } catch (error) {
       const message = (error as Error).message ?? String(error);

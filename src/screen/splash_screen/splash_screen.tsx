@@ -7,12 +7,12 @@ import { OpDeviceAPI } from '../../api/op/device_api';
 import { createHttpClient } from '../../api/http_overrides';
 import { AppValues } from '../../config/app_values';
 import { baseUrl } from '../../config/base_url';
-import { isJsonObject, parseJson } from '../../model/json';
+import { isJsonObject } from '../../model/json';
 import { OpInstance } from '../../model/op/op_instance';
 import type { ConnectionKind } from '../../platform/connectivity';
 import { debugLog } from '../../platform/debug_log';
 import { platform } from '../../platform/services';
-import { optionalText, removeAppData, replyObject } from '../../utilities/utility_functions';
+import { optionalText, removeAppData } from '../../utilities/utility_functions';
 import { ColorProvider, toCssColor } from '../../view/color_provider';
 import { Spinner } from '../../view/spinner';
 import { openAsOnlyScreen, type RootStackParamList } from '../root_navigation';
@@ -70,7 +70,7 @@ export function SplashScreen() {
         let reply: unknown = null;
         if (username !== undefined && password !== undefined) {
           const authApi = new AuthAPI(createHttpClient(), baseUrl());
-          reply = parseJson((await authApi.login(username, password)).text);
+          reply = (await authApi.login(username, password)).value();
         }
         if (reply === null || (isJsonObject(reply) && reply['access_token'] == null)) {
           await toLogin();
@@ -81,7 +81,7 @@ export function SplashScreen() {
         await store.write('refresh_token', optionalText(reply, 'refresh_token'));
 
         const deviceApi = new OpDeviceAPI(createHttpClient(), baseUrl(), store);
-        AppValues.opInstance = OpInstance.fromJson(replyObject(await deviceApi.getOpInstance()));
+        AppValues.opInstance = (await deviceApi.getOpInstance()).decode(OpInstance);
         open('OneOpDevice');
       } catch (error) {
         debugLog(`Error auto relogin ${(error as Error).message}`);
