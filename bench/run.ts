@@ -4,6 +4,7 @@
 import { mqttBench } from './mqtt_bench.ts';
 import { messageLogBench } from './message_log_bench.ts';
 import { webBench } from './web_bench.ts';
+import { jsonBench } from './json_bench.ts';
 
 interface Bench {
   name: string;
@@ -14,6 +15,7 @@ const benches: Bench[] = [
   { name: 'mqtt', run: mqttBench },
   { name: 'message_log', run: messageLogBench },
   { name: 'web', run: webBench },
+  { name: 'json', run: jsonBench },
 ];
 
 async function main(): Promise<void> {
