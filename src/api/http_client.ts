@@ -3,8 +3,9 @@
 import { HttpClientError, readReply, type HttpResponse, type ReplyShape } from './http_response.ts';
 import { HttpTransportError, type HttpTransport } from '../platform/http_transport.ts';
 
-/** Replies larger than this fail instead of being held in memory: the lossless parser takes
- * about 0.1 s per MiB, and the largest real reply (a page of 100 sessions) is under 100 KiB. */
+/** Replies larger than this fail instead of being held in memory: decoding takes about 50 ms per
+ * MiB on a desktop engine and many times that on a phone, and the largest real reply (a page of
+ * 100 sessions) is under 100 KiB. */
 export const MAX_BODY_BYTES = 4 * 1024 * 1024;
 export const MAX_REDIRECTS = 5;
 

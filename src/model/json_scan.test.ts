@@ -152,3 +152,44 @@ describe('the scanner accepts what RFC 8259 accepts', () => {
     }
   });
 });
+
+describe('records built by the scanner', () => {
+  const fresh = () => {
+    class Part extends recordClass('Part', { n: field.integer(7n), s: field.text() }) {}
+    class Whole extends recordClass('Whole', {
+      t: field.text('x'),
+      part: field.record(() => Part),
+      parts: field.listOf(() => Part),
+      ints: field.listOfIntegers(),
+    }) {}
+    return { Part, Whole };
+  };
+  const text = '{"parts":[{"s":"a"},{"n":2}],"t":"y"}';
+
+  it('equal those of the lossless reader, also where the engine refuses to compile at run time', () => {
+    const built = fresh();
+    const expected = built.Whole.fromJson(parseJson(text) as never);
+    expect(decodeJson(built.Whole, text)).toEqual(expected);
+
+    const refused = fresh();
+    const spy = jest.spyOn(globalThis, 'Function').mockImplementation(() => {
+      throw new EvalError('Code generation from strings disallowed');
+    });
+    try {
+      const record = decodeJson(refused.Whole, text);
+      expect(record).toEqual(refused.Whole.fromJson(parseJson(text) as never));
+      expect(record.parts[0]).toBeInstanceOf(refused.Part);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('share one frozen default for an absent nested record, and get lists of their own', () => {
+    const { Whole } = fresh();
+    const [a, b] = [decodeJson(Whole, '{}'), decodeJson(Whole, '{}')];
+    expect(a.part).toBe(b.part);
+    expect(Object.isFrozen(a.part)).toBe(true);
+    expect(a.part.n).toBe(7n);
+    expect(a.ints).not.toBe(b.ints);
+  });
+});
