@@ -5,6 +5,7 @@ import { mqttBench } from './mqtt_bench';
 import { nativeBench } from './native_bench';
 import { messageLogBench } from './message_log_bench';
 import { webBench } from './web_bench';
+import { jsonBench } from './json_bench';
 
 interface Bench {
   name: string;
@@ -16,6 +17,7 @@ const benches: Bench[] = [
   { name: 'message_log', run: messageLogBench },
   { name: 'web', run: webBench },
   { name: 'native', run: nativeBench },
+  { name: 'json', run: jsonBench },
 ];
 
 async function main(): Promise<void> {

@@ -1,6 +1,14 @@
 import { useTestService } from '../../sandbox/service/test_client';
 import { parseJsonObject } from '../model/json';
-import { HeaderSet, HttpClient, isJsonMediaType, responseText } from './http_client';
+import { OpInstance } from '../model/op/op_instance';
+import {
+  HeaderSet,
+  HttpClient,
+  isJsonMediaType,
+  readReply,
+  responseText,
+  type ReplyShape,
+} from './http_client';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 
@@ -55,6 +63,10 @@ describe('response text', () => {
     ['empty text', 'text/html', '', ''],
   ])('%s', (_what, type, body, expected) => {
     expect(responseText(type, utf8(body))).toBe(expected);
+    // A reply read for any shape gives the same text.
+    for (const shape of [undefined, 'object', OpInstance] as (ReplyShape | undefined)[]) {
+      expect(readReply(200, { 'content-type': type }, utf8(body), shape).text).toBe(expected);
+    }
   });
 
   it('callers can decode an object from JSON text only when an object was sent', () => {
@@ -79,6 +91,105 @@ describe('response text', () => {
       /labelled as JSON but Invalid JSON/,
     );
   });
+});
+
+describe('a reply read once', () => {
+  const json = { 'content-type': 'application/json' };
+  const instance = '{"expires_at": 9223372036854775807, "uid": "dev-1", "mq": {"port": "1883"}}';
+
+  it('decodes into the record it was read for, as the lossless reader would', () => {
+    const reply = readReply(200, json, utf8(instance), OpInstance);
+    const op = reply.decode(OpInstance);
+    expect(op).toEqual(OpInstance.fromJson(parseJsonObject(instance)));
+    expect(op.expires_at).toBe(9223372036854775807n);
+    expect(reply.text).toBe(
+      '{"expires_at":9223372036854775807,"uid":"dev-1","mq":{"port":"1883"}}',
+    );
+  });
+
+  it('hands out the object it read, and decodes a record from it without reading again', () => {
+    const reply = readReply(200, json, utf8(instance), 'object');
+    expect(reply.object()).toBe(reply.object());
+    expect(reply.decode(OpInstance).uid).toBe('dev-1');
+  });
+
+  it.each([
+    ['no shape', undefined],
+    ['another record', OpInstance],
+    ['an object', 'object'],
+  ] as [string, ReplyShape | undefined][])(
+    'read for %s, still decodes any record',
+    (_what, shape) => {
+      const reply = readReply(200, json, utf8('{"uid":"dev-2"}'), shape);
+      expect(reply.decode(OpInstance).uid).toBe('dev-2');
+      expect(reply.object()).toEqual({ uid: 'dev-2' });
+    },
+  );
+
+  it('a JSON object sent as text decodes like one sent as JSON; other text does not', () => {
+    const plain = { 'content-type': 'text/plain' };
+    expect(
+      readReply(200, plain, utf8(' {"uid": "dev-3"} '), OpInstance).decode(OpInstance).uid,
+    ).toBe('dev-3');
+    expect(() => readReply(200, plain, utf8('<html>'), OpInstance).decode(OpInstance)).toThrow(
+      /^Invalid JSON/,
+    );
+  });
+
+  it.each([
+    ['an empty JSON body', json, '', 'null'],
+    ['a JSON null', json, 'null', 'null'],
+    ['a JSON array', json, '[{}]', 'an array'],
+    ['a JSON string', json, '"{}"', 'a string (2 characters)'],
+    ['an empty text', { 'content-type': 'text/plain' }, '', undefined],
+  ])('%s is no object for any caller', (_what, headers, body, kind) => {
+    for (const shape of [undefined, 'object', OpInstance] as (ReplyShape | undefined)[]) {
+      const reply = readReply(200, headers, utf8(body), shape);
+      const message = kind ? `Expected a JSON object, got ${kind}` : /Invalid JSON/;
+      expect(() => reply.decode(OpInstance)).toThrow(message);
+      expect(() => reply.object()).toThrow(message);
+    }
+  });
+
+  it('a member of the wrong type fails the decoding, not the request, and shows no value', () => {
+    const secret = 'tok_' + 'Q9'.repeat(50_000);
+    const reply = readReply(
+      500,
+      json,
+      utf8(`{"uid": "a", "mq": {"port": 1883, "token": 7}, "expires_at": "${secret}"}`),
+      OpInstance,
+    );
+    expect(reply.statusCode).toBe(500);
+    expect(() => reply.decode(OpInstance)).toThrow(
+      'Cannot decode OpInstance: "expires_at" must be an integer, got a string (100004 characters)',
+    );
+  });
+
+  it('a BOM before a JSON body is dropped with the UTF-8 decoding, as before', () => {
+    const body = new Uint8Array([0xef, 0xbb, 0xbf, ...utf8('{"uid":"dev-4"}')]);
+    expect(readReply(200, json, body, OpInstance).decode(OpInstance).uid).toBe('dev-4');
+    expect(responseText('application/json', body)).toBe('{"uid":"dev-4"}');
+  });
+
+  it.each([
+    ['no shape', undefined],
+    ['a record', OpInstance],
+    ['an object', 'object'],
+  ] as [string, ReplyShape | undefined][])(
+    'a JSON body that does not parse fails, read for %s',
+    (_w, shape) => {
+      for (const body of [
+        '{"uid":',
+        '{"uid":"a",}',
+        '\u00a0{}',
+        '{"mq":{"token":"secret\\u12"}}',
+      ]) {
+        expect(() => readReply(200, json, utf8(body), shape)).toThrow(
+          /^The reply is labelled as JSON but (Invalid JSON: unexpected (character|end of the text) at position \d+)$/,
+        );
+      }
+    },
+  );
 });
 
 describe('HttpClient over HTTPS', () => {

@@ -1,35 +1,11 @@
 // The HTTP client of the API objects: default headers that it puts on every request, an optional
-// connection time limit, and the rules that turn a reply body into the response text that
-// callers decode as JSON.
-import { parse as parseMediaType } from 'content-type';
-import { parseJson, stringifyJson } from '../model/json';
-import {
-  HttpTransportError,
-  type HttpFailureKind,
-  type HttpTransport,
-} from '../platform/http_transport_contract';
+// connection time limit. What becomes of a reply body is in http_response.ts.
+import { HttpClientError, readReply, type HttpResponse, type ReplyShape } from './http_response';
+import { HttpTransportError, type HttpTransport } from '../platform/http_transport_contract';
 
-export interface HttpResponse {
-  statusCode: number;
-  headers: Record<string, string>;
-  /** The response text (see `responseText`). */
-  text: string;
-}
-
-/** A request that got no response. `kind` says in which phase it failed. */
-export class HttpClientError extends Error {
-  constructor(
-    readonly kind: HttpFailureKind,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-    this.name = 'HttpClientError';
-  }
-}
-
-/** Replies larger than this fail instead of being held in memory: the lossless parser takes
- * about 0.1 s per MiB, and the largest real reply (a page of 100 sessions) is under 100 KiB. */
+/** Replies larger than this fail instead of being held in memory: decoding takes about 50 ms per
+ * MiB on a desktop engine and many times that on a phone, and the largest real reply (a page of
+ * 100 sessions) is under 100 KiB. */
 export const MAX_BODY_BYTES = 4 * 1024 * 1024;
 export const MAX_REDIRECTS = 5;
 
@@ -70,47 +46,14 @@ export class HeaderSet {
   }
 }
 
-const decoder = new TextDecoder('utf-8');
-
-/** application/json, text/json and any subtype ending in +json; parameters do not matter, and a
- * Content-Type that is no media type counts as not JSON. */
-export function isJsonMediaType(contentType: string | undefined): boolean {
-  if (!contentType) return false;
-  let type: string;
-  try {
-    type = parseMediaType(contentType).type;
-  } catch {
-    return false;
-  }
-  return type === 'application/json' || type === 'text/json' || /^[^/]+\/[^/]*\+json$/.test(type);
-}
-
-/**
- * The text callers decode. A JSON-labelled body is parsed: an object is serialised again with
- * every number literal as sent, an empty body gives "null", and any other JSON value gives its
- * JSON text, which never decodes into an object. Other bodies are UTF-8 text, malformed
- * sequences replaced by U+FFFD. A JSON-labelled body that does not parse throws.
- */
-export function responseText(contentType: string | undefined, body: Uint8Array): string {
-  const text = decoder.decode(body);
-  if (!isJsonMediaType(contentType)) return text;
-  if (body.length === 0) return 'null';
-  let value: unknown;
-  try {
-    value = parseJson(text);
-  } catch (error) {
-    throw new HttpClientError(
-      'other',
-      `The reply is labelled as JSON but ${(error as Error).message}`,
-      {
-        cause: error,
-      },
-    );
-  }
-  // An object keeps its literals; an array, number, string or boolean becomes its JSON text,
-  // which callers cannot decode into an object either.
-  return stringifyJson(value);
-}
+export {
+  HttpClientError,
+  HttpResponse,
+  isJsonMediaType,
+  readReply,
+  responseText,
+  type ReplyShape,
+} from './http_response';
 
 export class HttpClient {
   readonly defaultHeaders = new HeaderSet();
@@ -121,8 +64,11 @@ export class HttpClient {
 
   constructor(private readonly transport: HttpTransport) {}
 
-  /** Sends a request without a body, carrying the default headers as they are now. */
-  async send(method: string, url: string): Promise<HttpResponse> {
+  /**
+   * Sends a request without a body, carrying the default headers as they are now. A JSON reply is
+   * read through `expect` (a record, or 'object'); without it, it is only checked.
+   */
+  async send(method: string, url: string, expect?: ReplyShape): Promise<HttpResponse> {
     let raw;
     try {
       raw = await this.transport({
@@ -141,10 +87,6 @@ export class HttpClient {
         cause: error,
       });
     }
-    return {
-      statusCode: raw.status,
-      headers: raw.headers,
-      text: responseText(raw.headers['content-type'], raw.body),
-    };
+    return readReply(raw.status, raw.headers, raw.body, expect);
   }
 }

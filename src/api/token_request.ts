@@ -1,8 +1,9 @@
 // Requests that carry the stored token: the device and profile requests share these steps.
 import type { SessionStore } from '../platform/session_store';
-import type { HttpClient, HttpResponse } from './http_client';
+import type { HttpClient, HttpResponse, ReplyShape } from './http_client';
 
 /**
+ * `expect` is what the reply is read as when it arrives (see `HttpClient.send`).
  * Reads the token (and, for device requests, the stored clinic domain) one read after the other,
  * sets the headers in the order "domain", "Authorization", "Content-Type" and sends a GET with
  * no time limit. Any status completes; only a failure without a response fails, and a failed
@@ -13,6 +14,7 @@ export async function getWithToken(
   storage: SessionStore,
   url: string,
   withDomain: boolean,
+  expect: ReplyShape,
 ): Promise<HttpResponse> {
   const token = await storage.read('access_token');
   const headers = client.defaultHeaders;
@@ -20,7 +22,7 @@ export async function getWithToken(
   // Without a stored token the header still goes out, with the text null in the token's place.
   headers.set('Authorization', `Bearer ${token ?? 'null'}`);
   headers.set('Content-Type', 'application/json');
-  return client.send('GET', url);
+  return client.send('GET', url, expect);
 }
 
 /** Percent-encodes a query component: unreserved ASCII stays, every other UTF-8 byte is %XX. */

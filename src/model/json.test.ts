@@ -7,6 +7,7 @@ import {
   stringifyJson,
   type JsonObject,
 } from './json';
+import { decodeBoth } from '../../test/decode_both';
 
 class Inner extends recordClass('Inner', { n: field.integer(), s: field.text('x') }) {}
 
@@ -20,7 +21,8 @@ class Sample extends recordClass('Sample', {
   ints: field.listOfIntegers(),
 }) {}
 
-const decode = (text: string) => Sample.fromJson(parseJsonObject(text));
+// Every case runs through the scanner and through the lossless reader.
+const decode = (text: string) => decodeBoth(Sample, text);
 
 describe('integer members', () => {
   it.each([
@@ -37,7 +39,7 @@ describe('integer members', () => {
   it.each([
     ['9223372036854775808', /64-bit integer/],
     ['-9223372036854775809', /64-bit integer/],
-    ['22.0', /must be an integer, got the number 22.0/],
+    ['22.0', 'must be an integer, got a number with a fraction or an exponent (4 characters)'],
     ['1e3', /must be an integer/],
     ['"5"', /must be an integer, got a string/],
     ['true', /must be an integer/],
@@ -103,7 +105,7 @@ describe('texts, booleans, records and lists', () => {
 
   it('names the path to a wrong value deep inside', () => {
     expect(() => decode('{"list":[{"n":1},{"s":7}]}')).toThrow(
-      'Cannot decode Sample: "list[1].s" must be a string, got the number 7',
+      'Cannot decode Sample: "list[1].s" must be a string, got an integer (1 character)',
     );
   });
 
@@ -132,7 +134,7 @@ describe('parsing', () => {
     ['[]', 'an array'],
     ['null', 'null'],
     ['"text"', 'a string'],
-    ['12', 'the number 12'],
+    ['12', 'an integer (2 characters)'],
   ])('parseJsonObject refuses %s', (text, what) => {
     expect(() => parseJsonObject(text)).toThrow(`Expected a JSON object, got ${what}`);
   });
@@ -148,5 +150,55 @@ describe('parsing', () => {
     expect(() => parseJson(fine)).not.toThrow();
     // Brackets inside strings do not count.
     expect(parseJsonObject(`{"s":"${'['.repeat(1000)}\\"["}`).s).toBe('['.repeat(1000) + '"[');
+  });
+});
+
+describe('errors never show a value', () => {
+  // A credential sent in the wrong place: long, and easy to find in a message.
+  const secret = 'sk_live_Zq8' + 'x7K'.repeat(200_000);
+  const digits = '9'.repeat(600_000);
+
+  it.each([
+    [
+      'a text where an integer belongs',
+      `{"i": "${secret}"}`,
+      '"i" must be an integer, got a string',
+    ],
+    [
+      'a long integer where a text belongs',
+      `{"t": ${digits}}`,
+      '"t" must be a string, got an integer',
+    ],
+    ['an integer beyond 64 bits', `{"i": ${digits}}`, '"i" must be a 64-bit integer'],
+    ['a fraction where an integer belongs', `{"i": 1.${digits}}`, 'got a number with a fraction'],
+    ['an integer where a real belongs', `{"r": ${digits}}`, '"r" must be a real number'],
+    ['a real beyond a double', `{"r": ${digits}.5}`, '"r" is out of the range of a real number'],
+    [
+      'a text inside a list of integers',
+      `{"ints": [1, "${secret}"]}`,
+      '"ints[1]" must be an integer',
+    ],
+    ['a text deep inside', `{"list": [{"n": "${secret}"}]}`, '"list[0].n" must be an integer'],
+    ['a text where a boolean belongs', `{"b": "${secret}"}`, '"b" must be a boolean, got a string'],
+  ])('%s', (_what, text, message) => {
+    let error: Error | undefined;
+    try {
+      decode(text);
+    } catch (e) {
+      error = e as Error;
+    }
+    expect(error?.message).toContain(message);
+    expect(error!.message.length).toBeLessThan(160);
+    expect(error!.message).not.toContain('x7Kx7K');
+    expect(error!.message).not.toContain('9999999');
+  });
+
+  it.each([
+    ['a long string', `"${secret}"`],
+    ['a long number', digits],
+  ])('nor does a reply that is %s instead of an object', (_what, text) => {
+    expect(() => parseJsonObject(text)).toThrow(
+      /^Expected a JSON object, got (a string|an integer) \(\d+ characters\)$/,
+    );
   });
 });

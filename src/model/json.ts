@@ -1,237 +1,112 @@
-// JSON as the clinic service sends it. Numbers stay LosslessNumber, so an integer keeps all
-// 64 bits and `22` stays apart from `22.0`. Records are declared as tables of fields and
-// decoded by one strict decoder: no conversion between types, absent or null gives the
-// default, and a wrong type fails the whole record with an error that names the key.
-import { isLosslessNumber, parse, stringify, type LosslessNumber } from 'lossless-json';
+// JSON as the clinic service sends it, and the records it fills. Records are declared as tables
+// of fields and decoded strictly: no conversion between types, absent or null gives the default,
+// and a wrong type fails the whole record with an error that names the path. Reply text is read
+// by the scanner straight into the record (`decodeJson`); `fromJson` decodes an already parsed
+// lossless value by the same rules.
+import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
+import {
+  EXPECTED,
+  Code,
+  FieldError,
+  JsonDecodeError,
+  integerFromLiteral,
+  realFromLiteral,
+  wrongType,
+  type Decoded,
+  type Field,
+  type FieldTable,
+  type RecordType,
+} from './json_fields';
+import { buildRecord, fillRecord, firstFault, planOf, type Plan } from './json_plan';
+import { scanJson, type Scanned } from './json_scan';
+import { describeValue, isJsonObject, notAnObject, type JsonObject } from './json_value';
 
-export type JsonObject = { [key: string]: unknown };
-
-/** Deeper nesting than this is refused before parsing: the parser and serialiser recurse. */
-export const MAX_JSON_DEPTH = 200;
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
-/** Throws when brackets nest deeper than MAX_JSON_DEPTH (strings are skipped). */
-function checkDepth(text: string): void {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) {
-      inString = true;
-    } else if (c === 0x7b || c === 0x5b) {
-      if (++depth > MAX_JSON_DEPTH) {
-        throw new Error(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
-      }
-    } else if (c === 0x7d || c === 0x5d) {
-      depth--;
-    }
-  }
-}
-
-/** Parses JSON text; numbers become LosslessNumber; for duplicate keys the last one wins. */
-export function parseJson(text: string): unknown {
-  checkDepth(text);
-  try {
-    return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
-  } catch (error) {
-    throw new Error(`Invalid JSON: ${(error as Error).message}`);
-  }
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
-  );
-}
-
-/** Parses JSON text that must hold an object. */
-export function parseJsonObject(text: string): JsonObject {
-  const value = parseJson(text);
-  if (!isJsonObject(value)) {
-    throw new Error(`Expected a JSON object, got ${describe(value)}`);
-  }
-  return value;
-}
-
-/** Serialises a parsed value, writing every number literal exactly as it was read. */
-export function stringifyJson(value: unknown): string {
-  return stringify(value) ?? 'null';
-}
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (value === undefined) return 'nothing';
-  if (Array.isArray(value)) return 'an array';
-  if (isLosslessNumber(value)) return `the number ${value.toString()}`;
-  if (typeof value === 'string') return 'a string';
-  if (typeof value === 'boolean') return `the boolean ${value}`;
-  if (typeof value === 'object') return 'an object';
-  return typeof value;
-}
+export * from './json_fields';
+export * from './json_value';
+export { JsonSyntaxError, scanJson, type Scanned } from './json_scan';
+export type { Plan } from './json_plan';
 
 // ---------------------------------------------------------------------------------------
-// The record decoder
+// Reply text to record
 
-/** Raised when a reply does not fit its record; `path` leads to the offending value. */
-export class JsonDecodeError extends Error {
-  constructor(
-    readonly record: string,
-    readonly path: string,
-    readonly problem: string,
-  ) {
-    super(`Cannot decode ${record}: "${path}" ${problem}`);
-    this.name = 'JsonDecodeError';
+/** A record class that reads a scanned object its own way (`User` updates one instance). */
+interface FieldsReader<T> {
+  fromFields(vals: readonly unknown[], plan: Plan): T;
+}
+
+/** Scans `text` once, straight into a `type`. Syntax errors throw JsonSyntaxError. */
+export function decodeJson<T>(type: RecordType<T>, text: string): T {
+  return decodeScanned(type, scanJson(text, planOf(type)));
+}
+
+/** The record from a scan made through `type`'s plan. */
+export function decodeScanned<T>(type: RecordType<T>, scanned: Scanned): T {
+  if (scanned.kind === 'other') throw notAnObject(scanned.what);
+  if (scanned.kind !== 'fields' || scanned.plan.type !== type) {
+    throw new Error(`This scan was not made for ${type.recordName}`);
   }
+  const reader = type as unknown as Partial<FieldsReader<T>>;
+  if (reader.fromFields) return reader.fromFields(scanned.vals, scanned.plan);
+  const fault = firstFault(scanned.plan, scanned.vals);
+  if (fault) throw new JsonDecodeError(type.recordName, fault.path, fault.problem);
+  return buildRecord(scanned.plan, scanned.vals) as T;
 }
 
-/** Thrown inside a field decoder; the record decoder adds the key and the record name. */
-class FieldError extends Error {
-  constructor(
-    readonly path: string,
-    readonly problem: string,
-  ) {
-    super(problem);
-  }
+export { planOf };
+
+// ---------------------------------------------------------------------------------------
+// Parsed lossless value to record
+
+function literalOf(expected: Code, value: unknown): string {
+  if (!isLosslessNumber(value)) throw wrongType(EXPECTED[expected], describeValue(value));
+  return (value as LosslessNumber).toString();
 }
 
-export interface Field<T> {
-  readonly kind: string;
-  /** The value for an absent key or a JSON null. */
-  fallback(): T;
-  /** Converts a present, non-null JSON value; throws FieldError for a wrong type. */
-  decode(value: unknown): T;
-}
-
-export type FieldTable = Record<string, Field<unknown>>;
-
-export type Decoded<F extends FieldTable> = {
-  -readonly [K in keyof F]: F[K] extends Field<infer T> ? T : never;
-};
-
-function wrongType(expected: string, value: unknown): FieldError {
-  return new FieldError('', `must be ${expected}, got ${describe(value)}`);
-}
-
-function integerOf(value: unknown): bigint {
-  if (!isLosslessNumber(value)) throw wrongType('an integer', value);
-  const literal = (value as LosslessNumber).toString();
-  if (/[.eE]/.test(literal)) throw wrongType('an integer', value);
-  const n = BigInt(literal);
-  if (n < INT64_MIN || n > INT64_MAX) {
-    throw new FieldError('', `must be a 64-bit integer, got ${literal}`);
-  }
-  return n;
-}
-
-function realOf(value: unknown): number {
-  if (!isLosslessNumber(value)) throw wrongType('a real number', value);
-  const literal = (value as LosslessNumber).toString();
-  if (!/[.eE]/.test(literal))
-    throw wrongType('a real number (with a fraction or an exponent)', value);
-  const n = Number(literal);
-  if (!Number.isFinite(n))
-    throw new FieldError('', `is out of the range of a real number: ${literal}`);
-  return n;
-}
-
-/** A record class as the field table sees it: anything with a `fromJson`. */
-export interface RecordType<T> {
-  new (values?: never): T;
-  fromJson(o: JsonObject): unknown;
-}
-
-function nested<T>(type: RecordType<T>, value: unknown): T {
-  if (!isJsonObject(value)) throw wrongType('an object', value);
+function nested(type: RecordType<unknown>, value: unknown): unknown {
+  if (!isJsonObject(value)) throw wrongType('an object', describeValue(value));
   try {
-    return type.fromJson(value) as T;
+    return type.fromJson(value);
   } catch (error) {
     if (error instanceof JsonDecodeError) throw new FieldError(error.path, error.problem);
     throw error;
   }
 }
 
-function joinPath(key: string, inner: string): string {
-  if (!inner) return key;
-  return inner.startsWith('[') ? key + inner : `${key}.${inner}`;
+function elementsOf<T>(value: unknown, element: (e: unknown) => T): T[] {
+  if (!Array.isArray(value)) throw wrongType('an array', describeValue(value));
+  return value.map((e, i) => {
+    try {
+      return element(e);
+    } catch (error) {
+      if (error instanceof FieldError) throw error.within(`[${i}]`);
+      throw error;
+    }
+  });
 }
 
-export const field = {
-  integer(fallback = 0n): Field<bigint> {
-    return { kind: 'integer', fallback: () => fallback, decode: integerOf };
-  },
-  real(fallback = 0): Field<number> {
-    return { kind: 'real', fallback: () => fallback, decode: realOf };
-  },
-  text(fallback = ''): Field<string> {
-    return {
-      kind: 'text',
-      fallback: () => fallback,
-      decode(value) {
-        if (typeof value !== 'string') throw wrongType('a string', value);
-        return value;
-      },
-    };
-  },
-  boolean(fallback = false): Field<boolean> {
-    return {
-      kind: 'boolean',
-      fallback: () => fallback,
-      decode(value) {
-        if (typeof value !== 'boolean') throw wrongType('a boolean', value);
-        return value;
-      },
-    };
-  },
-  /** A nested record; absent or null decodes the record from an empty object. `type` is lazy
-   * so that tables may name records declared further down. */
-  record<T>(type: () => RecordType<T>): Field<T> {
-    return {
-      kind: 'record',
-      fallback: () => type().fromJson({}) as T,
-      decode: (value) => nested(type(), value),
-    };
-  },
-  listOf<T>(type: () => RecordType<T>): Field<T[]> {
-    return {
-      kind: 'list of records',
-      fallback: () => [],
-      decode(value) {
-        if (!Array.isArray(value)) throw wrongType('an array', value);
-        return value.map((element, i) => {
-          try {
-            return nested(type(), element);
-          } catch (error) {
-            if (error instanceof FieldError)
-              throw new FieldError(joinPath(`[${i}]`, error.path), error.problem);
-            throw error;
-          }
-        });
-      },
-    };
-  },
-  listOfIntegers(): Field<bigint[]> {
-    return {
-      kind: 'list of integers',
-      fallback: () => [],
-      decode(value) {
-        if (!Array.isArray(value)) throw wrongType('an array', value);
-        return value.map((element, i) => {
-          try {
-            return integerOf(element);
-          } catch (error) {
-            if (error instanceof FieldError) throw new FieldError(`[${i}]`, error.problem);
-            throw error;
-          }
-        });
-      },
-    };
-  },
-};
+/** Converts a present, non-null parsed value; throws FieldError for a wrong type. */
+function convert(f: Field<unknown>, value: unknown): unknown {
+  switch (f.code) {
+    case Code.Text:
+      if (typeof value !== 'string') throw wrongType(EXPECTED[Code.Text], describeValue(value));
+      return value;
+    case Code.Integer:
+      return integerFromLiteral(literalOf(Code.Integer, value));
+    case Code.Real:
+      return realFromLiteral(literalOf(Code.Real, value));
+    case Code.Boolean:
+      if (typeof value !== 'boolean') throw wrongType(EXPECTED[Code.Boolean], describeValue(value));
+      return value;
+    case Code.Record:
+      return nested(f.type!(), value);
+    case Code.ListOfRecords:
+      return elementsOf(value, (e) => nested(f.type!(), e));
+    case Code.ListOfIntegers:
+      return elementsOf(value, (e) => integerFromLiteral(literalOf(Code.Integer, e)));
+    case Code.Any:
+      return value;
+  }
+}
 
 function own(o: JsonObject, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
@@ -244,14 +119,19 @@ export function defaultsOf<F extends FieldTable>(fields: F): Decoded<F> {
   return values as Decoded<F>;
 }
 
+function expectObject(recordName: string, o: JsonObject): void {
+  if (!isJsonObject(o)) {
+    throw new JsonDecodeError(recordName, '', `expects an object, got ${describeValue(o)}`);
+  }
+}
+
 /** Decodes every field of the table from `o`, all or nothing. */
 export function decodeFields<F extends FieldTable>(
   recordName: string,
   fields: F,
   o: JsonObject,
 ): Decoded<F> {
-  if (!isJsonObject(o))
-    throw new JsonDecodeError(recordName, '', `expects an object, got ${describe(o)}`);
+  expectObject(recordName, o);
   const values: Record<string, unknown> = {};
   for (const key of Object.keys(fields)) {
     values[key] = decodeOne(recordName, key, fields[key], own(o, key));
@@ -262,10 +142,10 @@ export function decodeFields<F extends FieldTable>(
 function decodeOne(recordName: string, key: string, f: Field<unknown>, value: unknown): unknown {
   if (value === undefined || value === null) return f.fallback();
   try {
-    return f.decode(value);
+    return convert(f, value);
   } catch (error) {
     if (error instanceof FieldError) {
-      throw new JsonDecodeError(recordName, joinPath(key, error.path), error.problem);
+      throw new JsonDecodeError(recordName, error.within(key).path, error.problem);
     }
     throw error;
   }
@@ -283,8 +163,7 @@ export function updateFields<F extends FieldTable>(
   o: JsonObject,
   keepWhenAbsent: (key: keyof F) => boolean,
 ): void {
-  if (!isJsonObject(o))
-    throw new JsonDecodeError(recordName, '', `expects an object, got ${describe(o)}`);
+  expectObject(recordName, o);
   const writable = target as Record<string, unknown>;
   for (const key of Object.keys(fields)) {
     const value = own(o, key);
@@ -293,16 +172,46 @@ export function updateFields<F extends FieldTable>(
   }
 }
 
+/** `updateFields` from scanned member values (table order; undefined = absent or null). */
+export function updateFromScan<F extends FieldTable>(
+  recordName: string,
+  plan: Plan,
+  target: Decoded<F>,
+  vals: readonly unknown[],
+  keepWhenAbsent: (key: keyof F) => boolean,
+): void {
+  const writable = target as Record<string, unknown>;
+  for (let k = 0; k < plan.keys.length; k++) {
+    const key = plan.keys[k];
+    const v = vals[k];
+    if (v instanceof FieldError) {
+      throw new JsonDecodeError(recordName, v.within(key).path, v.problem);
+    }
+    if (v === undefined && keepWhenAbsent(key)) continue;
+    writable[key] = v !== undefined ? v : plan.fields[k].fallback();
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Record classes
+
 /** A class whose members are typed from a field table; `new X()` holds the defaults. For
  * records that decode in their own way (`User`); the others use `recordClass`. */
 export function recordBase<F extends FieldTable>(
+  recordName: string,
   fields: F,
-): new (values?: Decoded<F>) => Readonly<Decoded<F>> {
+): {
+  new (values?: Decoded<F>): Readonly<Decoded<F>>;
+  readonly recordName: string;
+  readonly fields: F;
+} {
   return class {
+    static readonly recordName = recordName;
+    static readonly fields = fields;
     constructor(values?: Decoded<F>) {
       Object.assign(this, values ?? defaultsOf(fields));
     }
-  } as unknown as new (values?: Decoded<F>) => Readonly<Decoded<F>>;
+  } as never;
 }
 
 /** The constructor that `recordClass` gives: members typed from the table, plus `fromJson`. */
@@ -318,13 +227,15 @@ export interface RecordClass<F extends FieldTable> {
  * `class MqttConfig extends recordClass('MqttConfig', { server: field.text(), ... }) {}`.
  * Instances carry every member of the table; `new X()` holds the defaults. The name is given
  * explicitly because minified builds rename classes, and errors should still name the record.
+ * The scanner builds instances without calling the constructor, so subclasses add no state.
  */
 export function recordClass<F extends FieldTable>(recordName: string, fields: F): RecordClass<F> {
   class Record_ {
     static readonly recordName = recordName;
     static readonly fields = fields;
-    constructor(values?: Decoded<F>) {
-      Object.assign(this, values ?? defaultsOf(fields));
+    constructor(values?: Decoded<F>, plan?: Plan, vals?: readonly unknown[]) {
+      if (plan) fillRecord(this as never, plan, vals!);
+      else Object.assign(this, values ?? defaultsOf(fields));
     }
     static fromJson(this: new (values: Decoded<F>) => unknown, o: JsonObject) {
       return new this(decodeFields(recordName, fields, o));

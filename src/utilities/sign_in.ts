@@ -4,7 +4,7 @@ import type { AuthAPI } from '../api/auth/auth_api';
 import { setClinicDomain } from '../api/auth/clinic_domain';
 import type { OpDeviceAPI } from '../api/op/device_api';
 import { AppValues } from '../config/app_values';
-import { isJsonObject, parseJson, parseJsonObject, type JsonObject } from '../model/json';
+import { isJsonObject, type JsonObject } from '../model/json';
 import { OpInstance } from '../model/op/op_instance';
 import { platform } from '../platform/services';
 
@@ -59,9 +59,7 @@ export async function signIn(options: SignInOptions): Promise<SignInOutcome> {
   }
 
   const authApi = options.authApi();
-  const reply: unknown = parseJson(
-    (await authApi.login(credentials.username, credentials.password)).text,
-  );
+  const reply: unknown = (await authApi.login(credentials.username, credentials.password)).value();
   if (reply === null && options.nullReplyIsRefusal) return 'refused';
   if (!isJsonObject(reply)) throw new Error('The token reply is not a JSON object');
   if (reply['access_token'] === undefined || reply['access_token'] === null) return 'refused';
@@ -84,7 +82,5 @@ export async function signIn(options: SignInOptions): Promise<SignInOutcome> {
 
 /** Fetches the device instance, decoding whatever reply arrives, into `AppValues.opInstance`. */
 export async function fetchOpInstance(deviceApi: OpDeviceAPI): Promise<void> {
-  AppValues.opInstance = OpInstance.fromJson(
-    parseJsonObject((await deviceApi.getOpInstance()).text),
-  );
+  AppValues.opInstance = (await deviceApi.getOpInstance()).decode(OpInstance);
 }

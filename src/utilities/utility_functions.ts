@@ -2,7 +2,7 @@
 import type { HttpResponse } from '../api/http_client';
 import type { AuthAPI } from '../api/auth/auth_api';
 import type { UserAPI } from '../api/user/user_api';
-import { isJsonObject, parseJson, parseJsonObject, type JsonObject } from '../model/json';
+import type { JsonObject } from '../model/json';
 import { User } from '../model/user/user';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/services';
@@ -13,11 +13,9 @@ import { signIn } from './sign_in';
 // ---------------------------------------------------------------------------------------
 // Reading replies
 
-/** Decodes a response text; a value other than a JSON object is a failure. */
+/** The reply as a JSON object, read once when it arrived; anything else is a failure. */
 export function replyObject(response: HttpResponse): JsonObject {
-  const value = parseJson(response.text);
-  if (!isJsonObject(value)) throw new Error('The reply is not a JSON object');
-  return value;
+  return response.object();
 }
 
 // ---------------------------------------------------------------------------------------
@@ -36,7 +34,7 @@ export async function handleRefreshToken(): Promise<void> {
     next: async () => {
       userAPI ??= newUserAPI();
       // The profile is fetched and decoded, not kept.
-      User.fromJson(parseJsonObject((await userAPI.getUserProfileData()).text));
+      (await userAPI.getUserProfileData()).decode(User);
     },
   });
 }

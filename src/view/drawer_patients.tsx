@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { List, Text } from 'react-native-paper';
-import { parseJsonObject } from '../model/json';
 import { ComroomResponse, type ComroomItem } from '../model/room/index';
 import { debugLog } from '../platform/debug_log';
 import { newOpDeviceAPI } from '../utilities/api_objects';
@@ -36,7 +35,7 @@ export function DrawerPatients({
     let page: ComroomResponse;
     try {
       const response = await deviceApi.getPatientSessions();
-      page = ComroomResponse.fromJson(parseJsonObject(response.text));
+      page = response.decode(ComroomResponse);
     } catch (error) {
       // Silent for the user; the drawer keeps the rows it had.
       debugLog('Load patients failed: ' + (error instanceof Error ? error.message : error));

@@ -45,7 +45,7 @@ export class AuthAPI {
     this.httpClient.connectionTimeout = this.connectionTimeLimit;
     let response: HttpResponse;
     try {
-      response = await this.httpClient.send('POST', `${this.baseUrl}/api/v0/oauth/token`);
+      response = await this.httpClient.send('POST', `${this.baseUrl}/api/v0/oauth/token`, 'object');
     } catch (error) {
       throw loginFailure(error);
     }

@@ -1,7 +1,9 @@
 // The "device-one" requests: the device instance, the patient sessions of its room, and the
 // Wi-Fi provisioning QR image. Each sends the stored token and the stored clinic domain.
 import type { SessionStore } from '../../platform/session_store';
-import type { HttpClient, HttpResponse } from '../http_client';
+import { OpInstance } from '../../model/op/op_instance';
+import { ComroomResponse } from '../../model/room/index';
+import type { HttpClient, HttpResponse, ReplyShape } from '../http_client';
 import { encodeQueryComponent, getWithToken } from '../token_request';
 
 export class OpDeviceAPI {
@@ -12,11 +14,11 @@ export class OpDeviceAPI {
   ) {}
 
   getOpInstance(): Promise<HttpResponse> {
-    return this.get('/api/v0/device-one/get-op-instance');
+    return this.get('/api/v0/device-one/get-op-instance', OpInstance);
   }
 
   getPatientSessions(): Promise<HttpResponse> {
-    return this.get('/api/v0/device-one/get-patient-sessions');
+    return this.get('/api/v0/device-one/get-patient-sessions', ComroomResponse);
   }
 
   getDeviceSysconfig(ssid: string, wifipass: string): Promise<HttpResponse> {
@@ -25,10 +27,12 @@ export class OpDeviceAPI {
         encodeQueryComponent(ssid) +
         '&wifipass=' +
         encodeQueryComponent(wifipass),
+      'object',
     );
   }
 
-  private get(path: string): Promise<HttpResponse> {
-    return getWithToken(this.httpClient, this.storage, this.baseUrl + path, true);
+  /** `expect`: what its caller decodes the reply into, so that the reply is read once. */
+  private get(path: string, expect: ReplyShape): Promise<HttpResponse> {
+    return getWithToken(this.httpClient, this.storage, this.baseUrl + path, true, expect);
   }
 }

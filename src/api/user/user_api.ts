@@ -1,5 +1,6 @@
 // The signed-in user's profile. Unlike the device requests it never sends a "domain" header.
 import type { SessionStore } from '../../platform/session_store';
+import { User } from '../../model/user/user';
 import type { HttpClient, HttpResponse } from '../http_client';
 import { getWithToken } from '../token_request';
 
@@ -16,6 +17,7 @@ export class UserAPI {
       this.storage,
       `${this.baseUrl}/api/v0/myprofile.json`,
       false,
+      User,
     );
   }
 }

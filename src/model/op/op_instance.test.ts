@@ -1,8 +1,8 @@
 import { AppValues } from '../../config/app_values';
-import { parseJsonObject } from '../json';
+import { decodeBoth } from '../../../test/decode_both';
 import { OpInstance } from './op_instance';
 
-const decode = (text: string) => OpInstance.fromJson(parseJsonObject(text));
+const decode = (text: string) => decodeBoth(OpInstance, text);
 
 describe('OpInstance', () => {
   it('decodes a full instance, keeping a 64-bit expiry exactly', () => {

@@ -1,8 +1,8 @@
-import { parseJsonObject } from '../json';
+import { decodeBoth } from '../../../test/decode_both';
 import { ComroomResponse } from './index';
 
 const page = (item: object) => JSON.stringify({ items: [item] });
-const decode = (text: string) => ComroomResponse.fromJson(parseJsonObject(text));
+const decode = (text: string) => decodeBoth(ComroomResponse, text);
 const withNote = (note: string) => `{"items":[{"customer":{"cusNote":${note}}}]}`;
 
 describe('ComroomResponse', () => {

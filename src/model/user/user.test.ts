@@ -1,8 +1,8 @@
-import { parseJsonObject } from '../json';
+import { decodeBoth } from '../../../test/decode_both';
 import { ClinicInformation } from './clinic_information';
 import { User } from './user';
 
-const update = (text: string) => User.fromJson(parseJsonObject(text));
+const update = (text: string) => decodeBoth(User, text);
 
 describe('User', () => {
   // One process-wide instance: the cases below build on each other, in order.

@@ -1,7 +1,15 @@
 // The signed-in user. Unlike the other records, a profile reply does not build a new User: it
 // updates the process-wide instance member by member, so members missing from a reply keep
 // what an earlier reply brought.
-import { field, recordBase, updateFields, type Decoded, type JsonObject } from '../json';
+import {
+  field,
+  recordBase,
+  updateFields,
+  updateFromScan,
+  type Decoded,
+  type JsonObject,
+  type Plan,
+} from '../json';
 import { ClinicInformation } from './clinic_information';
 import { UProfile } from './u_profile';
 
@@ -40,10 +48,11 @@ const userFields = {
 };
 
 const alwaysReplaced = new Set<string>(['uprofile', 'clinicInfoList']);
+const keepWhenAbsent = (key: string | number | symbol) => !alwaysReplaced.has(key as string);
 
 let instance: User | undefined;
 
-export class User extends recordBase(userFields) {
+export class User extends recordBase('User', userFields) {
   /** The process-wide user, made with the initial values on first use. */
   static get instance(): User {
     if (!instance) instance = new User();
@@ -62,7 +71,20 @@ export class User extends recordBase(userFields) {
       userFields,
       target as unknown as Decoded<typeof userFields>,
       o,
-      (key) => !alwaysReplaced.has(key as string),
+      keepWhenAbsent,
+    );
+    return target;
+  }
+
+  /** The same update from the members of a scanned reply. */
+  static fromFields(vals: readonly unknown[], plan: Plan): User {
+    const target = User.instance;
+    updateFromScan(
+      'User',
+      plan,
+      target as unknown as Decoded<typeof userFields>,
+      vals,
+      keepWhenAbsent,
     );
     return target;
   }

@@ -1,0 +1,168 @@
+// From reply body to what callers read: the response text, and the one reading of a JSON body
+// that record decoding reuses.
+import { parse as parseMediaType } from 'content-type';
+import {
+  decodeJson,
+  decodeScanned,
+  describeValue,
+  isJsonObject,
+  notAnObject,
+  parseJson,
+  planOf,
+  scanJson,
+  stringifyJson,
+  type JsonObject,
+  type RecordType,
+  type Scanned,
+} from '../model/json';
+import type { HttpFailureKind } from '../platform/http_transport_contract';
+
+/** A request that got no response. `kind` says in which phase it failed. */
+export class HttpClientError extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'HttpClientError';
+  }
+}
+
+/** What a request expects of a JSON reply: a record, a lossless object, or nothing in particular. */
+export type ReplyShape = RecordType<unknown> | 'object';
+
+/**
+ * A reply as callers see it. A JSON-labelled body is read once, when it arrives, through the
+ * shape the request expects, and `decode` or `object` of that shape reuses that reading. The
+ * response text is made only when a caller asks for it.
+ */
+export class HttpResponse {
+  private cachedText: string | undefined;
+
+  constructor(
+    readonly statusCode: number,
+    readonly headers: Record<string, string>,
+    /** The body as UTF-8 text, malformed sequences replaced by U+FFFD. */
+    private readonly body: string,
+    /** The body is labelled as JSON (and, when not empty, was read as such). */
+    private readonly json: boolean,
+    private readonly scanned?: Scanned,
+  ) {}
+
+  /** The response text (see `responseText`). */
+  get text(): string {
+    if (this.cachedText === undefined) {
+      const scanned = this.scanned;
+      this.cachedText = !this.json
+        ? this.body
+        : this.body.length === 0
+          ? 'null'
+          : stringifyJson(scanned?.kind === 'value' ? scanned.value : parseJson(this.body));
+    }
+    return this.cachedText;
+  }
+
+  /** The reply as a `type`: a JSON object that fits the record, else an error. */
+  decode<T>(type: RecordType<T>): T {
+    const scanned = this.scanned;
+    if (this.json && this.body.length === 0) throw notAnObject(describeValue(null));
+    if (scanned?.kind === 'other') throw notAnObject(scanned.what);
+    if (scanned?.kind === 'fields' && scanned.plan.type === type) {
+      return decodeScanned(type, scanned);
+    }
+    if (scanned?.kind === 'value') return type.fromJson(objectOf(scanned.value)) as T;
+    // A body that was not read as JSON, or read for another shape.
+    return decodeJson(type, this.body);
+  }
+
+  /** The reply as a lossless JSON value (null for an empty JSON body); text that is not JSON
+   * throws. For callers that judge the members themselves. */
+  value(): unknown {
+    const scanned = this.scanned;
+    if (this.json && this.body.length === 0) return null;
+    if (scanned?.kind === 'value') return scanned.value;
+    return (scanJson(this.body, 'value') as { value: unknown }).value;
+  }
+
+  /** `value`, which must be a JSON object. */
+  object(): JsonObject {
+    const scanned = this.scanned;
+    if (scanned?.kind === 'other') throw notAnObject(scanned.what);
+    return objectOf(this.value());
+  }
+}
+
+function objectOf(value: unknown): JsonObject {
+  if (!isJsonObject(value)) throw notAnObject(describeValue(value));
+  return value;
+}
+
+const decoder = new TextDecoder('utf-8');
+
+function labelledButNotJson(error: unknown): HttpClientError {
+  return new HttpClientError(
+    'other',
+    `The reply is labelled as JSON but ${(error as Error).message}`,
+    {
+      cause: error,
+    },
+  );
+}
+
+/** application/json, text/json and any subtype ending in +json; parameters do not matter, and a
+ * Content-Type that is no media type counts as not JSON. */
+export function isJsonMediaType(contentType: string | undefined): boolean {
+  if (!contentType) return false;
+  let type: string;
+  try {
+    type = parseMediaType(contentType).type;
+  } catch {
+    return false;
+  }
+  return type === 'application/json' || type === 'text/json' || /^[^/]+\/[^/]*\+json$/.test(type);
+}
+
+/**
+ * The text callers decode. A JSON-labelled body is parsed: an object is serialised again with
+ * every number literal as sent, an empty body gives "null", and any other JSON value gives its
+ * JSON text, which never decodes into an object. Other bodies are UTF-8 text, malformed
+ * sequences replaced by U+FFFD. A JSON-labelled body that does not parse throws.
+ */
+export function responseText(contentType: string | undefined, body: Uint8Array): string {
+  const text = decoder.decode(body);
+  if (!isJsonMediaType(contentType)) return text;
+  if (body.length === 0) return 'null';
+  let value: unknown;
+  try {
+    value = parseJson(text);
+  } catch (error) {
+    throw labelledButNotJson(error);
+  }
+  // An object keeps its literals; an array, number, string or boolean becomes its JSON text,
+  // which callers cannot decode into an object either.
+  return stringifyJson(value);
+}
+
+/**
+ * A reply body as callers get it. A JSON-labelled body is read here, once, through `expect`;
+ * one that does not parse throws, as a failure without a response.
+ */
+export function readReply(
+  status: number,
+  headers: Record<string, string>,
+  bytes: Uint8Array,
+  expect?: ReplyShape,
+): HttpResponse {
+  const body = decoder.decode(bytes);
+  const json = isJsonMediaType(headers['content-type']);
+  let scanned: Scanned | undefined;
+  if (json && body.length > 0) {
+    try {
+      scanned = scanJson(body, expect === 'object' ? 'value' : expect ? planOf(expect) : 'check');
+    } catch (error) {
+      throw labelledButNotJson(error);
+    }
+  }
+  return new HttpResponse(status, headers, body, json, scanned);
+}
