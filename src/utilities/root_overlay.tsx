@@ -54,7 +54,7 @@ export function openOverlayCount(): number {
   return overlays.length;
 }
 
-/** Closes every overlay; tests start from an empty stack. */
+/** Closes every overlay: a page opened as the only screen, and tests, start from none. */
 export function closeAllOverlays(): void {
   setOverlays([]);
 }
