@@ -3,6 +3,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useAppLocalizations } from '../l10n/localizations_scope';
 import { ColorProvider, foregroundOn, toCssColor } from '../view/color_provider';
 import { EmbeddedWebView } from '../view/embedded_web_view';
 import type { DeviceStackParamList } from './root_navigation';
@@ -12,6 +13,7 @@ export function WebViewScreen({
   route,
 }: NativeStackScreenProps<DeviceStackParamList, 'WebView'>) {
   const { url, title } = route.params;
+  const texts = useAppLocalizations();
   const color = ColorProvider.instance.color;
   const foreground = toCssColor(foregroundOn(color));
   return (
@@ -21,7 +23,7 @@ export function WebViewScreen({
           size={18}
           color={foreground}
           onPress={() => navigation.popToTop()}
-          accessibilityLabel="Back"
+          accessibilityLabel={texts.a11yBack}
         />
         <Appbar.Content
           title={title}

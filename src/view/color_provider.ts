@@ -1,6 +1,7 @@
 // The application colour: one 32-bit ARGB value, the seed of the theme and the colour of
 // buttons, spinners and marks. Screens read it when they build; nobody is told of a change.
 // No React here: the value is read by plain code and by views alike.
+import { Hct } from '@material/material-color-utilities';
 import { platform } from '../platform/services';
 import type { SessionStore } from '../platform/session_store';
 
@@ -77,4 +78,22 @@ export function foregroundOn(argb: number): 0xff000000 | 0xffffffff {
     contrastRatio(argb, 0xffffffff) >= contrastRatio(argb, 0xff000000)
     ? 0xffffffff
     : 0xff000000;
+}
+
+const AA_GRAPHICS = 3;
+
+/**
+ * The colour of a mark, icon or spinner drawn in the application colour on the background:
+ * the colour itself (made opaque) when it reaches 3:1 there, else the same hue darkened just
+ * enough. A light clinic colour (white, yellow, cyan) would otherwise vanish on white.
+ */
+export function markColorOn(argb: number, background = 0xffffffff): number {
+  const opaque = (argb | 0xff000000) >>> 0;
+  if (contrastRatio(opaque, background) >= AA_GRAPHICS) return opaque;
+  const hct = Hct.fromInt(opaque);
+  for (let tone = Math.floor(hct.tone); tone >= 0; tone--) {
+    const darker = Hct.from(hct.hue, hct.chroma, tone).toInt() >>> 0;
+    if (contrastRatio(darker, background) >= AA_GRAPHICS) return darker;
+  }
+  return 0xff000000;
 }
