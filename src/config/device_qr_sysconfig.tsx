@@ -15,7 +15,7 @@ import {
   invalidFieldProps,
   useMessageId,
 } from '../view/field_message';
-import { fieldIcon } from '../view/icon';
+import { BackAction, fieldIcon } from '../view/icon';
 import { PasswordField } from '../view/password_field';
 
 // Metro and Jest resolve image assets through require.
@@ -168,10 +168,7 @@ export function DeviceQrSysConfig() {
   return (
     <View style={styles.page}>
       <Appbar.Header mode="center-aligned">
-        <Appbar.BackAction
-          onPress={() => navigation.goBack()}
-          accessibilityLabel={texts.a11yBack}
-        />
+        <BackAction onPress={() => navigation.goBack()} accessibilityLabel={texts.a11yBack} />
         <Appbar.Content title="QR SYSCONFIG" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -195,6 +192,7 @@ export function DeviceQrSysConfig() {
             <TextInput
               mode="outlined"
               label="SSID"
+              accessibilityLabel="SSID"
               placeholder="Enter SSID"
               value={ssid}
               onChangeText={setSsid}
@@ -208,6 +206,7 @@ export function DeviceQrSysConfig() {
             <PasswordField
               mode="outlined"
               label="Password"
+              accessibilityLabel="Password"
               placeholder="Enter your password"
               value={password}
               onChangeText={setPassword}

@@ -6,6 +6,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useAppLocalizations } from '../l10n/localizations_scope';
 import { ColorProvider, foregroundOn, toCssColor } from '../view/color_provider';
 import { EmbeddedWebView } from '../view/embedded_web_view';
+import { BackAction } from '../view/icon';
 import type { DeviceStackParamList } from './root_navigation';
 
 export function WebViewScreen({
@@ -19,7 +20,7 @@ export function WebViewScreen({
   return (
     <View style={styles.page}>
       <Appbar.Header mode="center-aligned" style={{ backgroundColor: toCssColor(color) }}>
-        <Appbar.BackAction
+        <BackAction
           size={18}
           color={foreground}
           onPress={() => navigation.popToTop()}

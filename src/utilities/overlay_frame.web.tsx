@@ -25,7 +25,9 @@ if (typeof document !== 'undefined') {
 }
 
 function focusable(el: Element | undefined): el is HTMLElement {
-  return el instanceof HTMLElement && el.isConnected && !el.closest('[inert]');
+  return (
+    el instanceof HTMLElement && el !== document.body && el.isConnected && !el.closest('[inert]')
+  );
 }
 
 const TABBABLE =
@@ -41,6 +43,17 @@ function focusInto(layer: HTMLElement): void {
   target.focus();
 }
 
+let headingIds = 0;
+
+/** An overlay that was given no name is named by its first heading (a dialog's title). */
+function nameByHeading(layer: HTMLElement): void {
+  if (layer.hasAttribute('aria-label') || layer.hasAttribute('aria-labelledby')) return;
+  const heading = layer.querySelector('[role="heading"], h1, h2, h3, h4, h5, h6');
+  if (!heading) return;
+  if (!heading.id) heading.id = `overlay-heading-${++headingIds}`;
+  layer.setAttribute('aria-labelledby', heading.id);
+}
+
 /** The lower layers are inert while another one lies over them. */
 export function useOverlayFocus(layer: { current: unknown }, top: boolean): void {
   // What had the focus when the overlay opened, newest first; read once, on opening.
@@ -52,6 +65,7 @@ export function useOverlayFocus(layer: { current: unknown }, top: boolean): void
     const el = layer.current;
     if (!(el instanceof HTMLElement)) return;
     el.toggleAttribute('inert', !top);
+    nameByHeading(el);
     if (top) focusInto(el);
   }, [layer, top]);
   useEffect(

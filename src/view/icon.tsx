@@ -1,8 +1,9 @@
 // Icons are decoration unless they act: every glyph is hidden from assistive technology here,
 // in one place, and a control that shows one carries the name itself.
 import type { ComponentProps } from 'react';
+import { Platform } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { TextInput } from 'react-native-paper';
+import { Appbar, TextInput } from 'react-native-paper';
 
 /** Keeps a view and what it holds away from screen readers, on phones and in the browser. */
 export const HIDDEN_FROM_ASSISTIVE_TECHNOLOGY = {
@@ -30,4 +31,18 @@ export const paperIconSettings = {
  */
 export function fieldIcon(name: IconName) {
   return <TextInput.Icon icon={name} tabIndex={-1} {...HIDDEN_FROM_ASSISTIVE_TECHNOLOGY} />;
+}
+
+/**
+ * The app bar's back control. The toolkit's own draws its arrow past the icon setting above,
+ * as an unnamed image in the browser; this one draws it through it.
+ */
+export function BackAction(props: Omit<ComponentProps<typeof Appbar.Action>, 'icon'>) {
+  return (
+    <Appbar.Action
+      icon={Platform.OS === 'ios' ? 'chevron-left' : 'arrow-left'}
+      isLeading
+      {...props}
+    />
+  );
 }
