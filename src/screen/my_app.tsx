@@ -30,7 +30,13 @@ import {
 } from '@material/material-color-utilities';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/services';
-import { ColorProvider, foregroundOn, markColorOn, toCssColor } from '../view/color_provider';
+import {
+  ColorProvider,
+  foregroundOn,
+  markColorOn,
+  opaque,
+  toCssColor,
+} from '../view/color_provider';
 import { GestureRoot } from '../view/gesture_root';
 import { paperIconSettings } from '../view/icon';
 import type { Locale } from '../l10n/app_localizations';
@@ -214,7 +220,7 @@ export function MyApp() {
                 </NavigationContainer>
               </DismissKeyboardOnTap>
               <RootOverlayHost
-                appColor={toCssColor(color)}
+                appColor={toCssColor(opaque(color))}
                 onAppColor={toCssColor(foregroundOn(color))}
                 markColor={toCssColor(markColorOn(color))}
               />

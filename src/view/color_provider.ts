@@ -27,6 +27,15 @@ export function toCssColor(argb: number): string {
   return a === 0xff ? rgb : rgb + hex(a);
 }
 
+/**
+ * The colour with full alpha. A stored colour may carry any alpha ("0" is fully transparent);
+ * the theme ignores it, and so do surfaces filled with the colour, or text on them would
+ * stand on whatever lies behind.
+ */
+export function opaque(argb: number): number {
+  return (argb | 0xff000000) >>> 0;
+}
+
 let instance: ColorProvider | undefined;
 
 export class ColorProvider {
@@ -88,9 +97,9 @@ const AA_GRAPHICS = 3;
  * enough. A light clinic colour (white, yellow, cyan) would otherwise vanish on white.
  */
 export function markColorOn(argb: number, background = 0xffffffff): number {
-  const opaque = (argb | 0xff000000) >>> 0;
-  if (contrastRatio(opaque, background) >= AA_GRAPHICS) return opaque;
-  const hct = Hct.fromInt(opaque);
+  const solid = opaque(argb);
+  if (contrastRatio(solid, background) >= AA_GRAPHICS) return solid;
+  const hct = Hct.fromInt(solid);
   for (let tone = Math.floor(hct.tone); tone >= 0; tone--) {
     const darker = Hct.from(hct.hue, hct.chroma, tone).toInt() >>> 0;
     if (contrastRatio(darker, background) >= AA_GRAPHICS) return darker;

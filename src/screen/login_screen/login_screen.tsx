@@ -14,7 +14,7 @@ import { showNotificationDialog } from '../../utilities/notification_dialog';
 import { closeTopDialog } from '../../utilities/root_overlay';
 import { fetchOpInstance, signIn } from '../../utilities/sign_in';
 import { a11yState } from '../../view/a11y';
-import { ColorProvider, foregroundOn, toCssColor } from '../../view/color_provider';
+import { ColorProvider, foregroundOn, opaque, toCssColor } from '../../view/color_provider';
 import {
   announceMessages,
   FieldMessage,
@@ -251,7 +251,7 @@ function SignInButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       {...a11yState({ busy })}
-      style={[styles.button, { backgroundColor: toCssColor(color) }]}
+      style={[styles.button, { backgroundColor: toCssColor(opaque(color)) }]}
       testID="login-button"
     >
       {busy ? (
