@@ -1,7 +1,8 @@
 // Every text role of the theme against its background, for the colours a clinic may store as
 // "appColor": light, dark, saturated and grey seeds, the initial one, and one with alpha 0.
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet, type ReactTestInstance } from 'react-native';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import type { MD3Theme } from 'react-native-paper';
 import { appThemeFromSeed, MyApp } from '../screen/my_app';
 import { rootNavigation } from '../screen/root_navigation';
