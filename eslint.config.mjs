@@ -122,7 +122,8 @@ export default tseslint.config(
     ['src/utilities/**'],
     [
       {
-        group: appLayers.filter((p) => p !== '**/l10n/**'),
+        // The accessibility state helper imports nothing and serves the shared dialogs too.
+        group: [...appLayers.filter((p) => p !== '**/l10n/**'), '!**/view/a11y'],
         message: 'Utilities do not import screens.',
       },
     ],

@@ -16,6 +16,7 @@ export const VI = {
   logout: 'Đăng xuất',
   cancel: 'Huỷ',
   notification: 'Thông báo',
+  back: 'Quay lại',
 };
 
 export const EN: typeof VI = {
@@ -29,6 +30,7 @@ export const EN: typeof VI = {
   logout: 'Logout',
   cancel: 'Cancel',
   notification: 'Notification',
+  back: 'Back',
 };
 
 export const CODES = ['TE', 'SP', 'BL', 'GI', 'BR'] as const;

@@ -125,7 +125,7 @@ test.describe.serial('the app under its content policy', () => {
     await expect
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: VI.back }).click();
     await expect(deviceTitle(page)).toBeVisible();
   });
 
@@ -135,7 +135,7 @@ test.describe.serial('the app under its content policy', () => {
     await expect(frame.getByRole('heading', { name: 'QELTO APP' })).toBeVisible();
     await frame.getByRole('link').first().click();
     await expect(frame.getByRole('heading', { level: 1 })).not.toHaveText('QELTO APP');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: VI.back }).click();
     await expect(deviceTitle(page)).toBeVisible();
   });
 

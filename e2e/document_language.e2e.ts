@@ -23,6 +23,7 @@ const ZH: typeof VI = {
   logout: '登出',
   cancel: '取消',
   notification: '通知',
+  back: '返回',
 };
 
 async function expectPage(page: Page, lang: string, title: string): Promise<void> {
@@ -74,13 +75,13 @@ test.describe.serial('the page follows the language and the screen', () => {
 
     await openProfileMenuItem(page, 'Settings');
     await expectPage(page, 'zh', '设备 Wi-Fi 二维码 – QELTO APP');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: ZH.back }).click();
     await expect(deviceTitle(page)).toBeVisible();
     await expectPage(page, 'zh', '设备 – QELTO APP');
 
     await openProfileMenuItem(page, 'Giới thiệu QELTO');
     await expectPage(page, 'zh', '介绍 – QELTO APP');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: ZH.back }).click();
     await expectPage(page, 'zh', '设备 – QELTO APP');
   });
 

@@ -173,7 +173,7 @@ test.describe.serial('a user from a fresh start to sign-out', () => {
     const fields = parseWifiPayload(found!.data);
     expect(fields).toMatchObject({ T: 'WPA', S: WIFI.ssid, P: WIFI.password });
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: VI.back }).click();
     await expect(deviceTitle(page)).toBeVisible();
   });
 
@@ -186,7 +186,7 @@ test.describe.serial('a user from a fresh start to sign-out', () => {
     await frame.getByRole('link').first().click();
     await expect(frame.getByRole('heading', { level: 1 })).not.toHaveText('QELTO APP');
     await expect(page.getByText('Giới thiệu ZOZADORE')).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: VI.back }).click();
     await expect(deviceTitle(page)).toBeVisible();
   });
 

@@ -2,12 +2,20 @@
 // the clinic service renders the QR code and the screen shows it.
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
-import { Appbar, Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Card, Text, TextInput } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { debugLog } from '../platform/debug_log';
 import { decodeBase64Strict as decodeBase64 } from '../model/strict_decoding';
 import { newOpDeviceAPI } from '../utilities/api_objects';
 import { replyObject } from '../utilities/utility_functions';
+import { useAppLocalizations } from '../l10n/localizations_scope';
+import {
+  announceMessages,
+  FieldMessage,
+  invalidFieldProps,
+  useMessageId,
+} from '../view/field_message';
+import { BackAction, fieldIcon } from '../view/icon';
 import { PasswordField } from '../view/password_field';
 
 // Metro and Jest resolve image assets through require.
@@ -109,6 +117,8 @@ const PLACEHOLDER: ShownImage = { source: placeholder, width: 120, height: 120 }
 
 export function DeviceQrSysConfig() {
   const navigation = useNavigation();
+  const texts = useAppLocalizations();
+  const ssidMessageId = useMessageId();
   const [ssid, setSsid] = useState('');
   const [password, setPassword] = useState('');
   const [deviceApi] = useState(newOpDeviceAPI);
@@ -148,14 +158,17 @@ export function DeviceQrSysConfig() {
   const onGenQr = () => {
     const found = { ssid: ssidValidate(ssid), password: wifiPasswordValidate(password) };
     setErrors(found);
-    if (found.ssid || found.password) return;
+    if (found.ssid || found.password) {
+      announceMessages([found.ssid, found.password]);
+      return;
+    }
     void genQRImage(ssid, password);
   };
 
   return (
     <View style={styles.page}>
       <Appbar.Header mode="center-aligned">
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+        <BackAction onPress={() => navigation.goBack()} accessibilityLabel={texts.a11yBack} />
         <Appbar.Content title="QR SYSCONFIG" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -179,23 +192,21 @@ export function DeviceQrSysConfig() {
             <TextInput
               mode="outlined"
               label="SSID"
+              accessibilityLabel="SSID"
               placeholder="Enter SSID"
               value={ssid}
               onChangeText={setSsid}
-              left={<TextInput.Icon icon="wifi" />}
+              left={fieldIcon('wifi')}
               autoCapitalize="none"
               autoCorrect={false}
-              error={!!errors.ssid}
               testID="ssid-field"
+              {...invalidFieldProps(ssidMessageId, errors.ssid)}
             />
-            {errors.ssid ? (
-              <HelperText type="error" visible>
-                {errors.ssid}
-              </HelperText>
-            ) : null}
+            <FieldMessage id={ssidMessageId} message={errors.ssid} />
             <PasswordField
               mode="outlined"
               label="Password"
+              accessibilityLabel="Password"
               placeholder="Enter your password"
               value={password}
               onChangeText={setPassword}

@@ -34,6 +34,14 @@ export abstract class AppLocalizations {
   abstract readonly titleDevice: string;
   abstract readonly titleIntroduction: string;
   abstract readonly titleQrSysConfig: string;
+
+  // accessibility: screens
+  abstract readonly a11yLoading: string;
+  abstract readonly a11yShowPassword: string;
+  abstract readonly a11yHidePassword: string;
+  abstract readonly a11yBack: string;
+  abstract readonly a11yLanguageSheet: string;
+  abstract a11yLanguageSelector(name: string): string;
 }
 
 export class AppLocalizationsEn extends AppLocalizations {
@@ -55,6 +63,16 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly titleDevice = 'Device';
   readonly titleIntroduction = 'Introduction';
   readonly titleQrSysConfig = 'Device Wi-Fi QR code';
+
+  // accessibility: screens
+  readonly a11yLoading = 'Loading';
+  readonly a11yShowPassword = 'Show password';
+  readonly a11yHidePassword = 'Hide password';
+  readonly a11yBack = 'Back';
+  readonly a11yLanguageSheet = 'Choose a language';
+  a11yLanguageSelector(name: string) {
+    return `Language: ${name}`;
+  }
 }
 
 export class AppLocalizationsVi extends AppLocalizations {
@@ -76,6 +94,16 @@ export class AppLocalizationsVi extends AppLocalizations {
   readonly titleDevice = 'Thiết bị';
   readonly titleIntroduction = 'Giới thiệu';
   readonly titleQrSysConfig = 'Mã QR Wi-Fi của thiết bị';
+
+  // accessibility: screens
+  readonly a11yLoading = 'Đang tải';
+  readonly a11yShowPassword = 'Hiện mật khẩu';
+  readonly a11yHidePassword = 'Ẩn mật khẩu';
+  readonly a11yBack = 'Quay lại';
+  readonly a11yLanguageSheet = 'Chọn ngôn ngữ';
+  a11yLanguageSelector(name: string) {
+    return `Ngôn ngữ: ${name}`;
+  }
 }
 
 export class AppLocalizationsZh extends AppLocalizations {
@@ -97,6 +125,16 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly titleDevice = '设备';
   readonly titleIntroduction = '介绍';
   readonly titleQrSysConfig = '设备 Wi-Fi 二维码';
+
+  // accessibility: screens
+  readonly a11yLoading = '正在加载';
+  readonly a11yShowPassword = '显示密码';
+  readonly a11yHidePassword = '隐藏密码';
+  readonly a11yBack = '返回';
+  readonly a11yLanguageSheet = '选择语言';
+  a11yLanguageSelector(name: string) {
+    return `语言：${name}`;
+  }
 }
 
 const textSets: Record<SupportedLanguageCode, AppLocalizations> = {

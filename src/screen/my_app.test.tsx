@@ -18,6 +18,9 @@ import {
 } from '../../test/my_app_test_kit';
 import { rootNavigation } from './root_navigation';
 
+// The check marks are decoration for screen readers; the rows say which one is chosen.
+const HIDDEN_TOO = { includeHiddenElements: true };
+
 const shell = setUpShellTestSandbox();
 let fakes: ShellFakes;
 
@@ -66,9 +69,11 @@ describe('start-up', () => {
     await showLogin();
     fireEvent.press(screen.getByTestId('language-selector'));
     const sheet = await screen.findByTestId('language-sheet');
-    await within(sheet).findByTestId('language-check-en');
+    await within(sheet).findByTestId('language-check-en', HIDDEN_TOO);
     const colours = ['en', 'vi', 'zh'].map(
-      (c) => StyleSheet.flatten(within(sheet).getByTestId(`language-check-${c}`).props.style).color,
+      (c) =>
+        StyleSheet.flatten(within(sheet).getByTestId(`language-check-${c}`, HIDDEN_TOO).props.style)
+          .color,
     );
     expect(colours).toEqual(['white', 'white', 'white']);
   });

@@ -19,7 +19,6 @@ import {
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import {
   argbFromRgb,
@@ -31,8 +30,15 @@ import {
 } from '@material/material-color-utilities';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/services';
-import { ColorProvider, toCssColor } from '../view/color_provider';
+import {
+  ColorProvider,
+  foregroundOn,
+  markColorOn,
+  opaque,
+  toCssColor,
+} from '../view/color_provider';
 import { GestureRoot } from '../view/gesture_root';
+import { paperIconSettings } from '../view/icon';
 import type { Locale } from '../l10n/app_localizations';
 import { APP_TITLE, documentTitleProps } from '../l10n/document_title';
 import {
@@ -129,7 +135,14 @@ function DismissKeyboardOnTap({ children }: { children: ReactNode }) {
     Keyboard.dismiss();
   }, []);
   return (
-    <Pressable style={styles.fill} onPress={onPress} accessible={false} focusable={false}>
+    // Not a Tab stop: react-native-web's Pressable ignores `focusable` and needs tabIndex.
+    <Pressable
+      style={styles.fill}
+      onPress={onPress}
+      accessible={false}
+      focusable={false}
+      tabIndex={-1}
+    >
       {children}
     </Pressable>
   );
@@ -138,12 +151,6 @@ function DismissKeyboardOnTap({ children }: { children: ReactNode }) {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 // The page title names the screen in the language in force (web only).
 const rootDocumentTitle = documentTitleProps('root', rootNavigation);
-
-const paperSettings = {
-  icon: (props: React.ComponentProps<typeof MaterialCommunityIcons>) => (
-    <MaterialCommunityIcons {...props} />
-  ),
-};
 
 export function MyApp() {
   const [locale, setLocaleState] = useState<Locale | undefined>(undefined);
@@ -199,7 +206,7 @@ export function MyApp() {
       <SafeAreaProvider>
         <MyAppStateContext.Provider value={handle}>
           <LocalizationsScope locale={locale}>
-            <PaperProvider theme={theme} settings={paperSettings}>
+            <PaperProvider theme={theme} settings={paperIconSettings}>
               <DismissKeyboardOnTap>
                 <NavigationContainer {...rootDocumentTitle}>
                   <Stack.Navigator
@@ -212,7 +219,11 @@ export function MyApp() {
                   </Stack.Navigator>
                 </NavigationContainer>
               </DismissKeyboardOnTap>
-              <RootOverlayHost appColor={toCssColor(color)} />
+              <RootOverlayHost
+                appColor={toCssColor(opaque(color))}
+                onAppColor={toCssColor(foregroundOn(color))}
+                markColor={toCssColor(markColorOn(color))}
+              />
             </PaperProvider>
           </LocalizationsScope>
         </MyAppStateContext.Provider>

@@ -45,6 +45,7 @@ import { OpSessionData } from '../utilities/op_session_data';
 import { QELTOMessagingDO } from '../utilities/qelto_messaging_do';
 import { DrawerPatients } from '../view/drawer_patients';
 import { OpBodyMessages } from '../view/op_body_messages';
+import { paperIconSettings } from '../view/icon';
 import { ProfileIcon } from '../view/profile_icon';
 import { DeviceQrSysConfig } from '../config/device_qr_sysconfig';
 import type { DeviceStackParamList } from './root_navigation';
@@ -91,7 +92,7 @@ export function OneOpDeviceScreen() {
   return (
     <NavigationIndependentTree>
       <NavigationContainer theme={DefaultTheme} {...deviceDocumentTitle}>
-        <PaperProvider theme={MD3LightTheme}>
+        <PaperProvider theme={MD3LightTheme} settings={paperIconSettings}>
           <Stack.Navigator initialRouteName="Home">
             <Stack.Screen
               name="Home"

@@ -1,6 +1,7 @@
 // The root navigator, reachable from anywhere (also from inside the device screen's own
 // navigation tree), and the route names of both stacks.
 import { createNavigationContainerRef } from '@react-navigation/native';
+import { closeAllOverlays } from '../utilities/root_overlay';
 
 export type RootStackParamList = {
   Splash: undefined;
@@ -17,7 +18,13 @@ export type DeviceStackParamList = {
 
 export const rootNavigation = createNavigationContainerRef<RootStackParamList>();
 
-/** Shows the screen as the only page of the root: back cannot return to what was below. */
+/**
+ * Shows the screen as the only page of the root: back cannot return to what was below. The
+ * dialogs and sheets of the removed pages go with them (a refused attempt's dialog must not
+ * stay over the device screen that a later attempt opened).
+ */
 export function openAsOnlyScreen(name: keyof RootStackParamList): void {
-  if (rootNavigation.isReady()) rootNavigation.reset({ index: 0, routes: [{ name }] });
+  if (!rootNavigation.isReady()) return;
+  closeAllOverlays();
+  rootNavigation.reset({ index: 0, routes: [{ name }] });
 }

@@ -3,8 +3,10 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useAppLocalizations } from '../l10n/localizations_scope';
 import { ColorProvider, foregroundOn, toCssColor } from '../view/color_provider';
 import { EmbeddedWebView } from '../view/embedded_web_view';
+import { BackAction } from '../view/icon';
 import type { DeviceStackParamList } from './root_navigation';
 
 export function WebViewScreen({
@@ -12,16 +14,17 @@ export function WebViewScreen({
   route,
 }: NativeStackScreenProps<DeviceStackParamList, 'WebView'>) {
   const { url, title } = route.params;
+  const texts = useAppLocalizations();
   const color = ColorProvider.instance.color;
   const foreground = toCssColor(foregroundOn(color));
   return (
     <View style={styles.page}>
       <Appbar.Header mode="center-aligned" style={{ backgroundColor: toCssColor(color) }}>
-        <Appbar.BackAction
+        <BackAction
           size={18}
           color={foreground}
           onPress={() => navigation.popToTop()}
-          accessibilityLabel="Back"
+          accessibilityLabel={texts.a11yBack}
         />
         <Appbar.Content
           title={title}

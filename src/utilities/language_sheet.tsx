@@ -1,14 +1,35 @@
 // The language sheet: the offered languages, the one in force marked; a tap picks one.
 import { useState } from 'react';
-import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
 import { Language } from '../model/language/language';
 import { getMainLocale, useMyAppState } from '../l10n/localizations_scope';
+import { a11yState } from '../view/a11y';
 import { showRootOverlay, type OverlayContext } from './root_overlay';
+
+/** Arrow keys move the focus between the rows (browser); Enter and Space choose one. */
+const arrowKeys =
+  Platform.OS !== 'web'
+    ? {}
+    : {
+        onKeyDown(event: KeyboardEvent) {
+          const group = event.currentTarget as HTMLElement;
+          const all = Array.from(group.querySelectorAll<HTMLElement>('[role="radio"]'));
+          const at = all.indexOf(document.activeElement as HTMLElement);
+          const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
+          let next: number | undefined;
+          if (step !== undefined) next = (Math.max(at, 0) + step + all.length) % all.length;
+          else if (event.key === 'Home') next = 0;
+          else if (event.key === 'End') next = all.length - 1;
+          if (next === undefined) return;
+          event.preventDefault();
+          all[next]?.focus();
+        },
+      };
 
 function LanguageSheet({
   close,
-  appColor,
+  markColor,
   onSelectLanguage,
 }: OverlayContext & { onSelectLanguage: (code: string) => void }) {
   const current = getMainLocale(useMyAppState())?.languageCode;
@@ -22,26 +43,37 @@ function LanguageSheet({
       },
     }),
   );
+  const marked = Language.languageList.findIndex((l) => l.languageCode === current);
   return (
-    <View style={styles.sheet} {...pan.panHandlers} testID="language-sheet">
-      {Language.languageList.map((language) => {
-        const marked = language.languageCode === current;
+    <View
+      style={styles.sheet}
+      {...pan.panHandlers}
+      role="radiogroup"
+      testID="language-sheet"
+      {...arrowKeys}
+    >
+      {Language.languageList.map((language, i) => {
+        const isMarked = i === marked;
         return (
           <Pressable
             key={language.languageCode}
             style={styles.sheetRow}
-            accessibilityRole="button"
-            accessibilityState={{ selected: marked }}
+            role="radio"
+            aria-label={language.name}
+            {...a11yState({ checked: isMarked })}
+            // One Tab stop for the group: the marked row, or the first one.
+            tabIndex={i === Math.max(marked, 0) ? 0 : -1}
             onPress={() => {
               close();
               onSelectLanguage(language.languageCode);
             }}
           >
             <Text style={styles.sheetRowText}>{language.name}</Text>
-            <MaterialCommunityIcons
-              name="check"
+            {/* White on the white sheet: only the current language shows its mark. */}
+            <Icon
+              source="check"
               size={24}
-              color={marked ? appColor : 'white'}
+              color={isMarked ? markColor : 'white'}
               testID={`language-check-${language.languageCode}`}
             />
           </Pressable>
@@ -53,7 +85,11 @@ function LanguageSheet({
 
 /** Opens the language sheet; a tapped row closes it, then calls back with the row's code. */
 export function showLanguageBottomSheet(onSelectLanguage: (code: string) => void): void {
-  showRootOverlay('sheet', (ctx) => <LanguageSheet {...ctx} onSelectLanguage={onSelectLanguage} />);
+  showRootOverlay(
+    'sheet',
+    (ctx) => <LanguageSheet {...ctx} onSelectLanguage={onSelectLanguage} />,
+    { label: (texts) => texts.a11yLanguageSheet },
+  );
 }
 
 const styles = StyleSheet.create({

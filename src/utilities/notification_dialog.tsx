@@ -1,6 +1,6 @@
 // The notification dialog: one message and a close control, on the root's overlay stack.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from 'react-native-paper';
 import { useAppLocalizations } from '../l10n/localizations_scope';
 import { showRootOverlay } from './root_overlay';
 
@@ -10,26 +10,31 @@ function NotificationDialog({
   message,
   onClose,
   appColor,
+  onAppColor,
 }: {
   message: string;
   onClose: () => void;
   appColor: string;
+  onAppColor: string;
 }) {
   const texts = useAppLocalizations();
   return (
-    <View style={styles.dialog} accessibilityViewIsModal testID="notification-dialog">
+    <View style={styles.dialog} testID="notification-dialog">
       <View style={styles.bellCircle}>
-        <MaterialCommunityIcons name="bell" size={60} color="white" />
+        <Icon source="bell" size={60} color="white" />
       </View>
       <View style={{ height: 20 }} />
-      <Text style={styles.message}>{message}</Text>
+      {/* Read out as the dialog opens: the message is why it opened. */}
+      <Text style={styles.message} role="alert" aria-live="assertive">
+        {message}
+      </Text>
       <View style={{ height: 30 }} />
       <Pressable
         onPress={onClose}
         accessibilityRole="button"
         style={[styles.closeButton, { backgroundColor: appColor }]}
       >
-        <Text style={styles.closeText}>{texts.close}</Text>
+        <Text style={[styles.closeText, { color: onAppColor }]}>{texts.close}</Text>
       </Pressable>
     </View>
   );
@@ -41,9 +46,18 @@ function NotificationDialog({
  * without calling it.
  */
 export function showNotificationDialog(message: string, onClose: () => void): void {
-  showRootOverlay('dialog', ({ appColor }) => (
-    <NotificationDialog message={message} onClose={onClose} appColor={appColor} />
-  ));
+  showRootOverlay(
+    'dialog',
+    ({ appColor, onAppColor }) => (
+      <NotificationDialog
+        message={message}
+        onClose={onClose}
+        appColor={appColor}
+        onAppColor={onAppColor}
+      />
+    ),
+    { label: (texts) => texts.notification },
+  );
 }
 
 const styles = StyleSheet.create({
@@ -68,5 +82,5 @@ const styles = StyleSheet.create({
   },
   message: { color: 'black', fontSize: 14, textAlign: 'center' },
   closeButton: { paddingVertical: 5, borderRadius: 180 },
-  closeText: { color: 'white', fontSize: 14, textAlign: 'center' },
+  closeText: { fontSize: 14, textAlign: 'center' },
 });

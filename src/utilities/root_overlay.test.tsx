@@ -13,6 +13,9 @@ import {
   RootOverlayHost,
 } from './root_overlay';
 
+// The check marks are decoration for screen readers; the rows say which one is chosen.
+const HIDDEN_TOO = { includeHiddenElements: true };
+
 const APP_COLOR = '#1d0085';
 
 /** Only the store is used here; the other services refuse to be used. */
@@ -116,15 +119,16 @@ describe('the notification dialog', () => {
 describe('the language sheet', () => {
   const markColours = () =>
     ['en', 'vi', 'zh'].map(
-      (c) => StyleSheet.flatten(screen.getByTestId(`language-check-${c}`).props.style).color,
+      (c) =>
+        StyleSheet.flatten(screen.getByTestId(`language-check-${c}`, HIDDEN_TOO).props.style).color,
     );
 
   it('lists the languages in order and marks the current one in the app colour', async () => {
     render(<Root code="vi" />);
     act(() => showLanguageBottomSheet(() => {}));
     // Icons draw once their font is loaded.
-    await screen.findByTestId('language-check-en');
-    const rows = screen.getAllByRole('button').map((b) => b.props.accessibilityState?.selected);
+    await screen.findByTestId('language-check-en', HIDDEN_TOO);
+    const rows = screen.getAllByRole('radio').map((b) => b.props.accessibilityState?.checked);
     expect(rows).toEqual([false, true, false]);
     expect(screen.getByText('English (US)')).toBeTruthy();
     expect(screen.getByText('Vietnamese')).toBeTruthy();
@@ -135,7 +139,7 @@ describe('the language sheet', () => {
   it.each([['fr'], [undefined]])('marks no row when the root language is %j', async (code) => {
     render(<Root code={code} />);
     act(() => showLanguageBottomSheet(() => {}));
-    await screen.findByTestId('language-check-en');
+    await screen.findByTestId('language-check-en', HIDDEN_TOO);
     expect(markColours()).toEqual(['white', 'white', 'white']);
   });
 

@@ -1,7 +1,12 @@
 // The root's overlay stack: dialogs and bottom sheets open above everything the root shows,
 // also above a screen that has a navigator of its own. The root renders RootOverlayHost.
-import { useSyncExternalStore, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+// Every overlay behaves as a modal in one place: it has a name, takes the focus and gives it
+// back, closes on Escape and on back, and what lies behind it is out of reach.
+import { useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { useAppLocalizations } from '../l10n/localizations_scope';
+import { OverlayFrame, useOverlayFocus } from './overlay_frame';
 
 type OverlayKind = 'dialog' | 'sheet';
 
@@ -10,9 +15,18 @@ export interface OverlayContext {
   close(): void;
   /** The application colour as a CSS colour, read when the root built its view. */
   appColor: string;
+  /** Text on the application colour: black or white, whichever stands out. */
+  onAppColor: string;
+  /** A colour of the application's hue that stands out on white (marks, small glyphs). */
+  markColor: string;
 }
 
-interface OverlayEntry {
+export interface OverlayOptions {
+  /** The overlay's name for screen readers; without one, its first heading names it. */
+  label?(texts: AppLocalizations): string;
+}
+
+interface OverlayEntry extends OverlayOptions {
   id: number;
   kind: OverlayKind;
   render(ctx: OverlayContext): ReactNode;
@@ -37,9 +51,13 @@ function removeOverlay(id: number): void {
 }
 
 /** Opens a modal overlay on the root's stack; returns its closer. */
-export function showRootOverlay(kind: OverlayKind, render: OverlayEntry['render']): () => void {
+export function showRootOverlay(
+  kind: OverlayKind,
+  render: OverlayEntry['render'],
+  options: OverlayOptions = {},
+): () => void {
   const id = nextOverlayId++;
-  setOverlays([...overlays, { id, kind, render }]);
+  setOverlays([...overlays, { id, kind, render, ...options }]);
   return () => removeOverlay(id);
 }
 
@@ -54,56 +72,83 @@ export function openOverlayCount(): number {
   return overlays.length;
 }
 
-/** Closes every overlay; tests start from an empty stack. */
+/** Closes every overlay: a page opened as the only screen, and tests, start from none. */
 export function closeAllOverlays(): void {
   setOverlays([]);
 }
 
+// The area around the content: a tap there dismisses, but it is no control of its own for a
+// screen reader or the keyboard (back and Escape do the same).
+const backdropHidden =
+  Platform.OS === 'web'
+    ? ({ 'aria-hidden': true, tabIndex: -1 } as const)
+    : ({ accessible: false, importantForAccessibility: 'no' } as const);
+
 function OverlayLayer({
   entry,
-  appColor,
+  colors,
   top,
 }: {
   entry: OverlayEntry;
-  appColor: string;
+  colors: Omit<OverlayContext, 'close'>;
   top: boolean;
 }) {
+  const texts = useAppLocalizations();
+  const layer = useRef<View>(null);
+  useOverlayFocus(layer, top);
   const close = () => removeOverlay(entry.id);
   const sheet = entry.kind === 'sheet';
   return (
     <View
+      ref={layer}
       style={[StyleSheet.absoluteFill, sheet ? styles.sheetLayer : styles.dialogLayer]}
       pointerEvents={top ? 'auto' : 'none'}
+      role="dialog"
+      aria-modal={top}
+      aria-label={entry.label?.(texts)}
+      accessibilityViewIsModal={top}
+      onAccessibilityEscape={close}
       importantForAccessibility={top ? 'auto' : 'no-hide-descendants'}
       accessibilityElementsHidden={!top}
+      tabIndex={-1}
+      testID={`overlay-${entry.kind}`}
+      {...{ dataSet: { overlayLayer: entry.id } }}
     >
       {/* A tap outside the content dismisses it without any callback. */}
       <Pressable
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={close}
-        accessibilityLabel="Dismiss"
         testID="overlay-backdrop"
+        {...backdropHidden}
       />
-      {entry.render({ close, appColor })}
+      {entry.render({ close, ...colors })}
     </View>
   );
 }
 
 /** Renders the root's dialogs and sheets, newest on top. */
-export function RootOverlayHost({ appColor }: { appColor: string }) {
+export function RootOverlayHost({
+  appColor,
+  onAppColor = 'white',
+  markColor = appColor,
+}: {
+  appColor: string;
+  onAppColor?: string;
+  markColor?: string;
+}) {
   const entries = useSyncExternalStore(subscribeOverlays, () => overlays);
   if (entries.length === 0) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={closeTopDialog}>
+    <OverlayFrame onRequestClose={closeTopDialog}>
       {entries.map((entry, i) => (
         <OverlayLayer
           key={entry.id}
           entry={entry}
-          appColor={appColor}
+          colors={{ appColor, onAppColor, markColor }}
           top={i === entries.length - 1}
         />
       ))}
-    </Modal>
+    </OverlayFrame>
   );
 }
 

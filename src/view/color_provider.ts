@@ -1,6 +1,7 @@
 // The application colour: one 32-bit ARGB value, the seed of the theme and the colour of
 // buttons, spinners and marks. Screens read it when they build; nobody is told of a change.
 // No React here: the value is read by plain code and by views alike.
+import { Hct } from '@material/material-color-utilities';
 import { platform } from '../platform/services';
 import type { SessionStore } from '../platform/session_store';
 
@@ -24,6 +25,15 @@ export function toCssColor(argb: number): string {
   const a = (argb >>> 24) & 0xff;
   const rgb = '#' + hex((argb >>> 16) & 0xff) + hex((argb >>> 8) & 0xff) + hex(argb & 0xff);
   return a === 0xff ? rgb : rgb + hex(a);
+}
+
+/**
+ * The colour with full alpha. A stored colour may carry any alpha ("0" is fully transparent);
+ * the theme ignores it, and so do surfaces filled with the colour, or text on them would
+ * stand on whatever lies behind.
+ */
+export function opaque(argb: number): number {
+  return (argb | 0xff000000) >>> 0;
 }
 
 let instance: ColorProvider | undefined;
@@ -77,4 +87,22 @@ export function foregroundOn(argb: number): 0xff000000 | 0xffffffff {
     contrastRatio(argb, 0xffffffff) >= contrastRatio(argb, 0xff000000)
     ? 0xffffffff
     : 0xff000000;
+}
+
+const AA_GRAPHICS = 3;
+
+/**
+ * The colour of a mark, icon or spinner drawn in the application colour on the background:
+ * the colour itself (made opaque) when it reaches 3:1 there, else the same hue darkened just
+ * enough. A light clinic colour (white, yellow, cyan) would otherwise vanish on white.
+ */
+export function markColorOn(argb: number, background = 0xffffffff): number {
+  const solid = opaque(argb);
+  if (contrastRatio(solid, background) >= AA_GRAPHICS) return solid;
+  const hct = Hct.fromInt(solid);
+  for (let tone = Math.floor(hct.tone); tone >= 0; tone--) {
+    const darker = Hct.from(hct.hue, hct.chroma, tone).toInt() >>> 0;
+    if (contrastRatio(darker, background) >= AA_GRAPHICS) return darker;
+  }
+  return 0xff000000;
 }

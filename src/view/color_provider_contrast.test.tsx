@@ -1,9 +1,16 @@
 // Every text role of the theme against its background, for the colours a clinic may store as
 // "appColor": light, dark, saturated and grey seeds, the initial one, and one with alpha 0.
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import type { MD3Theme } from 'react-native-paper';
-import { appThemeFromSeed } from '../screen/my_app';
+import { appThemeFromSeed, MyApp } from '../screen/my_app';
+import { rootNavigation } from '../screen/root_navigation';
+import { showLanguageBottomSheet } from '../utilities/language_sheet';
+import { showNotificationDialog } from '../utilities/notification_dialog';
+import { installShellFakes } from '../../test/my_app_test_kit';
 import { LOGOUT_RED } from './profile_icon';
-import { contrastRatio, foregroundOn, INITIAL_APP_COLOR } from './color_provider';
+import { ColorProvider, contrastRatio, foregroundOn, INITIAL_APP_COLOR } from './color_provider';
 
 const SEEDS: [string, number][] = [
   ['the initial indigo', INITIAL_APP_COLOR],
@@ -92,4 +99,58 @@ it.each([
   [argbOf('#F44336'), 0xffffffff, 3.68],
 ])('the contrast of %s and %s is %d:1 (WCAG examples)', (a, b, ratio) => {
   expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+});
+
+/** A rendered colour: "#rrggbb", "#rrggbbaa" (drawn over white) or a named one. */
+function rendered(css: string | undefined): number {
+  const named: Record<string, string> = { white: '#ffffff', black: '#000000' };
+  const hex = named[css ?? ''] ?? css ?? '';
+  const m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(hex);
+  if (!m) throw new Error(`not a colour: ${css}`);
+  const alpha = m[2] === undefined ? 1 : parseInt(m[2], 16) / 255;
+  // Over the white page, as the browser and the phone compose it.
+  const over = (shift: number) =>
+    Math.round(((parseInt(m[1]!, 16) >>> shift) & 255) * alpha + 255 * (1 - alpha));
+  return (0xff000000 | (over(16) << 16) | (over(8) << 8) | over(0)) >>> 0;
+}
+
+const styleOf = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) ?? {};
+const HIDDEN_TOO = { includeHiddenElements: true };
+
+/** The text's colour and the background of the nearest view around it that has one. */
+function textOnItsBackground(text: ReactTestInstance): [number, number] {
+  let node: ReactTestInstance | null = text.parent;
+  while (node && !styleOf(node).backgroundColor) node = node.parent;
+  return [rendered(styleOf(text).color), rendered(node ? styleOf(node).backgroundColor : '#fff')];
+}
+
+describe.each(SEEDS)('the screens in the colour %s', (_name, seed) => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('draw text on the colour at 4.5:1 and marks and spinners on white at 3:1', async () => {
+    installShellFakes({ locale: 'en', appColor: String(seed >>> 0) }, ['none']);
+    // As after a start with the colour stored: screens read it when they build.
+    ColorProvider.instance.color = seed >>> 0;
+    render(<MyApp />);
+    await act(async () => {});
+
+    const dot = screen.getByTestId('spinner').children[0] as ReactTestInstance;
+    const spinner = rendered(styleOf(dot).backgroundColor);
+    expect(contrastRatio(spinner, 0xffffffff)).toBeGreaterThanOrEqual(3);
+
+    act(() => rootNavigation.reset({ index: 0, routes: [{ name: 'Login' }] }));
+    await act(async () => {});
+    const [loginText, loginButton] = textOnItsBackground(screen.getByText('Login'));
+    expect(contrastRatio(loginText, loginButton)).toBeGreaterThanOrEqual(4.5);
+
+    act(() => showLanguageBottomSheet(() => {}));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    const mark = screen.getByTestId('language-check-en', HIDDEN_TOO);
+    expect(contrastRatio(rendered(styleOf(mark).color), 0xffffffff)).toBeGreaterThanOrEqual(3);
+
+    act(() => showNotificationDialog('m', () => {}));
+    const [closeText, closeButton] = textOnItsBackground(screen.getByText('Close'));
+    expect(contrastRatio(closeText, closeButton)).toBeGreaterThanOrEqual(4.5);
+  });
 });

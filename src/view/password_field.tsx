@@ -2,7 +2,10 @@
 // the field's message under it. The login and the Wi-Fi QR screens pass their own rules.
 import { useState } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
+import { useAppLocalizations } from '../l10n/localizations_scope';
+import { FieldMessage, invalidFieldProps, useMessageId } from './field_message';
+import { fieldIcon } from './icon';
 
 /** The eye shows the field's state: crossed out while the password is hidden. */
 const EYE_ICON = { hidden: 'eye-off', shown: 'eye' } as const;
@@ -23,31 +26,29 @@ export interface PasswordFieldProps {
 }
 
 export function PasswordField({ message, autofill, ...field }: PasswordFieldProps) {
+  const texts = useAppLocalizations();
   const [showPassword, setShowPassword] = useState(false);
+  const messageId = useMessageId();
   return (
     <>
       <TextInput
         {...field}
         {...autofill}
         secureTextEntry={!showPassword}
-        left={<TextInput.Icon icon="lock" />}
+        left={fieldIcon('lock')}
         right={
           <TextInput.Icon
             icon={showPassword ? EYE_ICON.shown : EYE_ICON.hidden}
             onPress={() => setShowPassword((v) => !v)}
-            accessibilityLabel={showPassword ? 'Hide password' : 'Show password'}
+            accessibilityLabel={showPassword ? texts.a11yHidePassword : texts.a11yShowPassword}
             testID="toggle-password"
           />
         }
         autoCapitalize="none"
         autoCorrect={false}
-        error={message !== undefined}
+        {...invalidFieldProps(messageId, message)}
       />
-      {message !== undefined ? (
-        <HelperText type="error" visible>
-          {message}
-        </HelperText>
-      ) : null}
+      <FieldMessage id={messageId} message={message} />
     </>
   );
 }

@@ -1,6 +1,7 @@
 // Twelve dots on a ring; a wave of growing and shrinking dots runs around it once per cycle.
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, View } from 'react-native';
+import { useAppLocalizations } from '../l10n/localizations_scope';
 
 export const SPINNER_DOTS = 12;
 export const SPINNER_CYCLE_MS = 1200;
@@ -17,6 +18,7 @@ const inputRange = Array.from({ length: SAMPLES + 1 }, (_, k) => k / SAMPLES);
 export function Spinner({ color, size }: { color: string; size: number }) {
   // Made once with the view; the animation drives it, the render only reads it.
   const [progress] = useState(() => new Animated.Value(0));
+  const texts = useAppLocalizations();
 
   useEffect(() => {
     const loop = Animated.loop(
@@ -38,7 +40,7 @@ export function Spinner({ color, size }: { color: string; size: number }) {
     <View
       style={{ width: size, height: size }}
       accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
+      accessibilityLabel={texts.a11yLoading}
       testID="spinner"
     >
       {Array.from({ length: SPINNER_DOTS }, (_, i) => {

@@ -206,6 +206,23 @@ describe('a successful sign-in', () => {
     expect(tokenRequests()).toHaveLength(2);
   });
 
+  it('closes the dialog of a refused first tap when a second tap lands on the device screen', async () => {
+    await openLogin({ locale: 'en' });
+    type('en', DEMO_USER, DEMO_PASSWORD);
+    shell.sb.sandbox.service.control.set('token', {
+      body: '{"domain":"x"}',
+      contentType: 'application/json',
+      times: 1,
+    });
+    fireEvent.press(screen.getByTestId('login-button'));
+    fireEvent.press(screen.getByTestId('login-button'));
+    await untilReal(() => route() === 'OneOpDevice');
+    await act(async () => {});
+    expect(tokenRequests()).toHaveLength(2);
+    expect(screen.queryByText(TEXTS.en.invalid)).toBeNull();
+    expect(openOverlayCount()).toBe(0);
+  });
+
   it('lands on the device screen with an instance error reply, decoded as it is', async () => {
     await openLogin({ locale: 'en' });
     shell.sb.sandbox.service.control.set('opInstance', {

@@ -2,8 +2,7 @@
 // for the process, fetches the device instance and lands on the device screen.
 import { useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, HelperText, TextInput } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Appbar, TextInput } from 'react-native-paper';
 import { Language } from '../../model/language/language';
 import { debugLog } from '../../platform/debug_log';
 import { platform } from '../../platform/services';
@@ -14,7 +13,15 @@ import { showLanguageBottomSheet } from '../../utilities/language_sheet';
 import { showNotificationDialog } from '../../utilities/notification_dialog';
 import { closeTopDialog } from '../../utilities/root_overlay';
 import { fetchOpInstance, signIn } from '../../utilities/sign_in';
-import { ColorProvider, toCssColor } from '../../view/color_provider';
+import { a11yState } from '../../view/a11y';
+import { ColorProvider, foregroundOn, opaque, toCssColor } from '../../view/color_provider';
+import {
+  announceMessages,
+  FieldMessage,
+  invalidFieldProps,
+  useMessageId,
+} from '../../view/field_message';
+import { fieldIcon, Icon } from '../../view/icon';
 import { PasswordField } from '../../view/password_field';
 import { Spinner } from '../../view/spinner';
 import { openAsOnlyScreen } from '../root_navigation';
@@ -81,7 +88,13 @@ export function LoginScreen() {
       password: passwordValidate(texts, password) !== undefined,
     };
     setInvalid(found);
-    if (found.userName || found.password) return;
+    if (found.userName || found.password) {
+      announceMessages([
+        userNameValidate(texts, found.userName ? '' : userName),
+        passwordValidate(texts, found.password ? '' : password),
+      ]);
+      return;
+    }
 
     setIsLoading(true);
     // Everything from here on sits in the try, building the API objects included (an invalid
@@ -117,6 +130,7 @@ export function LoginScreen() {
       <Appbar.Header mode="small">
         <Appbar.Content title="" />
         <LanguageSelector
+          texts={texts}
           code={languageCode ?? 'vi'}
           onPress={() => showLanguageBottomSheet(onSelectLanguage)}
         />
@@ -169,6 +183,8 @@ function UserNameField({
   onChangeText: (text: string) => void;
   invalid: boolean;
 }) {
+  const messageId = useMessageId();
+  const message = invalid ? userNameValidate(texts, '') : undefined;
   return (
     <>
       <TextInput
@@ -177,37 +193,41 @@ function UserNameField({
         accessibilityLabel={texts.userNameHint}
         value={value}
         onChangeText={onChangeText}
-        left={<TextInput.Icon icon="account" />}
+        left={fieldIcon('account')}
         textContentType="username"
         autoComplete="username"
         autoCapitalize="none"
         autoCorrect={false}
-        error={invalid}
         style={styles.field}
+        {...invalidFieldProps(messageId, message)}
       />
-      {invalid ? (
-        <HelperText type="error" visible>
-          {userNameValidate(texts, '')}
-        </HelperText>
-      ) : null}
+      <FieldMessage id={messageId} message={message} />
     </>
   );
 }
 
 /** Names the shown language; a tap opens the language sheet. */
-function LanguageSelector({ code, onPress }: { code: string; onPress: () => void }) {
+function LanguageSelector({
+  texts,
+  code,
+  onPress,
+}: {
+  texts: AppLocalizations;
+  code: string;
+  onPress: () => void;
+}) {
   const name = Language.getNameByCode(code);
   return (
     <Pressable
       style={styles.selector}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`Language: ${name}`}
+      accessibilityLabel={texts.a11yLanguageSelector(name)}
       testID="language-selector"
     >
-      <MaterialCommunityIcons name="web" size={20} color="#444" />
+      <Icon name="web" size={20} color="#444" />
       <Text style={styles.selectorText}>{name}</Text>
-      <MaterialCommunityIcons name="chevron-right" size={18} color="#444" />
+      <Icon name="chevron-right" size={18} color="#444" />
     </Pressable>
   );
 }
@@ -222,16 +242,23 @@ function SignInButton({
   busy: boolean;
   onPress: () => void;
 }) {
+  const color = ColorProvider.instance.color;
+  // White on the clinic's colour, or black where white would not stand out (a light colour).
+  const foreground = toCssColor(foregroundOn(color));
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ busy }}
-      style={[styles.button, { backgroundColor: toCssColor(ColorProvider.instance.color) }]}
+      {...a11yState({ busy })}
+      style={[styles.button, { backgroundColor: toCssColor(opaque(color)) }]}
       testID="login-button"
     >
-      {busy ? <Spinner color="white" size={20} /> : <Text style={styles.buttonText}>{label}</Text>}
+      {busy ? (
+        <Spinner color={foreground} size={20} />
+      ) : (
+        <Text style={[styles.buttonText, { color: foreground }]}>{label}</Text>
+      )}
     </Pressable>
   );
 }
@@ -263,5 +290,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: 'white', fontSize: 16, fontWeight: '600' },
+  buttonText: { fontSize: 16, fontWeight: '600' },
 });

@@ -8,7 +8,7 @@ import { platform } from '../../platform/services';
 import { newAuthAPI, newOpDeviceAPI } from '../../utilities/api_objects';
 import { fetchOpInstance, signIn } from '../../utilities/sign_in';
 import { removeAppData } from '../../utilities/utility_functions';
-import { ColorProvider, toCssColor } from '../../view/color_provider';
+import { ColorProvider, markColorOn, toCssColor } from '../../view/color_provider';
 import { Spinner } from '../../view/spinner';
 import { openAsOnlyScreen, type RootStackParamList } from '../root_navigation';
 
@@ -93,7 +93,8 @@ export function SplashScreen() {
     <View style={styles.body} testID="splash-screen">
       <Image source={logo} style={styles.logo} accessibilityLabel="QELTO" />
       <View style={{ height: 50 }} />
-      <Spinner color={toCssColor(ColorProvider.instance.color)} size={50} />
+      {/* In the clinic's colour, darkened where a light one would vanish on the white page. */}
+      <Spinner color={toCssColor(markColorOn(ColorProvider.instance.color))} size={50} />
     </View>
   );
 }

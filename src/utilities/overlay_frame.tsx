@@ -1,0 +1,20 @@
+// Phones: the overlays sit in one system modal; back closes the top one.
+import type { ReactNode } from 'react';
+import { Modal } from 'react-native';
+
+export function OverlayFrame({
+  onRequestClose,
+  children,
+}: {
+  onRequestClose: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onRequestClose}>
+      {children}
+    </Modal>
+  );
+}
+
+/** Moves the keyboard focus into an overlay and back; the phone's screen reader does that. */
+export function useOverlayFocus(_layer: { current: unknown }, _top: boolean): void {}

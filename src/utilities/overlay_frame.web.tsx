@@ -1,0 +1,120 @@
+// The browser: the overlays sit in a layer of their own at the end of the page. While one is
+// open the page behind is inert; focus goes into the top overlay and back to what opened it;
+// Escape closes the top one. react-native-web's Modal names no dialog, gives it its role only
+// after the fade-in and lets focus land on the backdrop, so it is not used here.
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+
+// What had the focus lately, newest last: the element that opened an overlay may be gone
+// when it closes (a menu item), and the one before it (the menu's button) takes the focus.
+const recentFocus: Element[] = [];
+const RECENT_FOCUS_KEPT = 16;
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      const target = event.target;
+      if (!(target instanceof Element) || target.closest('[data-overlay-layer]')) return;
+      const at = recentFocus.indexOf(target);
+      if (at >= 0) recentFocus.splice(at, 1);
+      recentFocus.push(target);
+      if (recentFocus.length > RECENT_FOCUS_KEPT) recentFocus.shift();
+    },
+    true,
+  );
+}
+
+function focusable(el: Element | undefined): el is HTMLElement {
+  return (
+    el instanceof HTMLElement && el !== document.body && el.isConnected && !el.closest('[inert]')
+  );
+}
+
+const TABBABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex="0"]';
+
+/** The chosen option when there is one, else the first control, else the overlay itself. */
+function focusInto(layer: HTMLElement): void {
+  if (layer.contains(document.activeElement)) return;
+  const target =
+    layer.querySelector<HTMLElement>('[aria-checked="true"], [aria-selected="true"]') ??
+    layer.querySelector<HTMLElement>(TABBABLE) ??
+    layer;
+  target.focus();
+}
+
+let headingIds = 0;
+
+/** An overlay that was given no name is named by its first heading (a dialog's title). */
+function nameByHeading(layer: HTMLElement): void {
+  if (layer.hasAttribute('aria-label') || layer.hasAttribute('aria-labelledby')) return;
+  const heading = layer.querySelector('[role="heading"], h1, h2, h3, h4, h5, h6');
+  if (!heading) return;
+  if (!heading.id) heading.id = `overlay-heading-${++headingIds}`;
+  layer.setAttribute('aria-labelledby', heading.id);
+}
+
+/** The lower layers are inert while another one lies over them. */
+export function useOverlayFocus(layer: { current: unknown }, top: boolean): void {
+  // What had the focus when the overlay opened, newest first; read once, on opening.
+  const [openers] = useState(() => [
+    document.activeElement ?? undefined,
+    ...recentFocus.toReversed(),
+  ]);
+  useEffect(() => {
+    const el = layer.current;
+    if (!(el instanceof HTMLElement)) return;
+    el.toggleAttribute('inert', !top);
+    nameByHeading(el);
+    if (top) focusInto(el);
+  }, [layer, top]);
+  useEffect(
+    () => () => {
+      // After the page behind is no longer inert: the host's clean-up runs after this one.
+      setTimeout(() => {
+        if (document.activeElement && document.activeElement !== document.body) {
+          if (!document.activeElement.closest('[inert]')) return;
+        }
+        openers.find(focusable)?.focus();
+      }, 0);
+    },
+    [openers],
+  );
+}
+
+export function OverlayFrame({
+  onRequestClose,
+  children,
+}: {
+  onRequestClose: () => void;
+  children: ReactNode;
+}) {
+  const [host] = useState(() => {
+    const el = document.createElement('div');
+    el.style.cssText = 'position:fixed;inset:0;z-index:1000;display:flex;';
+    return el;
+  });
+  useLayoutEffect(() => {
+    document.body.appendChild(host);
+    // Everything else on the page is behind the overlay: no clicks, no focus, not read.
+    const madeInert = Array.from(document.body.children).filter(
+      (el) => el !== host && el instanceof HTMLElement && !el.inert,
+    ) as HTMLElement[];
+    madeInert.forEach((el) => (el.inert = true));
+    return () => {
+      madeInert.forEach((el) => (el.inert = false));
+      host.remove();
+    };
+  }, [host]);
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      event.preventDefault();
+      onRequestClose();
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => window.removeEventListener('keydown', onKeyDown, true);
+  }, [onRequestClose]);
+  return createPortal(children, host);
+}
