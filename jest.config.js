@@ -14,7 +14,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: ignore,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(lossless-json|expo/virtual|expo/src/winter))'],
+      transformIgnorePatterns: ['/node_modules/(?!(lossless-json|@material|expo/virtual|expo/src/winter))'],
       moduleNameMapper: tcpShim,
     },
     {
