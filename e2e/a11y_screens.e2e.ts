@@ -112,12 +112,14 @@ test.describe.serial('axe finds nothing critical or serious on any screen state'
       await expect(
         page.frameLocator('iframe').getByRole('heading', { name: 'QELTO APP' }),
       ).toBeVisible();
+      await expect(page.getByRole('menuitem')).toHaveCount(0);
       await clean(`${code} introduction`);
       await page.getByRole('button', { name: texts.back }).click();
       await expect(deviceTitle(page)).toBeVisible();
 
       await openProfileMenuItem(page, 'Sign Out');
       await expect(page.getByText(texts.logoutQuestion)).toBeVisible();
+      await expect(page.getByRole('menuitem')).toHaveCount(0);
       await clean(`${code} sign-out dialog`);
       await page.getByRole('button', { name: texts.logout, exact: true }).click();
       await expect(loginScreen(page)).toBeVisible();
