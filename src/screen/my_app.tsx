@@ -17,7 +17,7 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createStackNavigator } from './stack_navigator';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -135,7 +135,7 @@ function DismissKeyboardOnTap({ children }: { children: ReactNode }) {
   );
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 // The page title names the screen in the language in force (web only).
 const rootDocumentTitle = documentTitleProps('root', rootNavigation);
 

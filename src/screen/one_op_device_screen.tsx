@@ -21,7 +21,7 @@ import {
   NavigationContainer,
   NavigationIndependentTree,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createStackNavigator } from './stack_navigator';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, BottomNavigation, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -50,7 +50,7 @@ import { DeviceQrSysConfig } from '../config/device_qr_sysconfig';
 import type { DeviceStackParamList } from './root_navigation';
 import { WebViewScreen } from './web_view_screen';
 
-const Stack = createNativeStackNavigator<DeviceStackParamList>();
+const Stack = createStackNavigator<DeviceStackParamList>();
 
 /** Wider than this many logical pixels, the page has neither menu button nor drawer. */
 const WIDE_ABOVE = 800;
