@@ -46,9 +46,8 @@ import { QELTOMessagingDO } from '../utilities/qelto_messaging_do';
 import { DrawerPatients } from '../view/drawer_patients';
 import { OpBodyMessages } from '../view/op_body_messages';
 import { ProfileIcon } from '../view/profile_icon';
-import { DeviceQrSysConfig } from '../config/device_qr_sysconfig';
 import type { DeviceStackParamList } from './root_navigation';
-import { WebViewScreen } from './web_view_screen';
+import { DeviceQrSysConfig, WebViewScreen } from './device_pages';
 
 const Stack = createStackNavigator<DeviceStackParamList>();
 
