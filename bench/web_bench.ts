@@ -551,6 +551,7 @@ export async function webBench(): Promise<void> {
       );
     sizeLine('JavaScript', (s) => s.js);
     sizeLine('JavaScript gzip', (s) => s.jsGzip);
+    sizeLine('JavaScript loaded at start', (s) => s.startJs);
     sizeLine('whole export', (s) => s.total);
 
     const { key, cert } = await loadOrCreateCertificate();

@@ -76,6 +76,8 @@ export interface BundleSize {
   /** JavaScript the browser downloads, bytes. */
   js: number;
   jsGzip: number;
+  /** JavaScript that start-up loads: the entry bundle, without chunks fetched on demand. */
+  startJs: number;
   /** Everything in the export (fonts and pictures included), bytes. */
   total: number;
 }
@@ -93,6 +95,7 @@ async function filesUnder(dir: string): Promise<string[]> {
 export async function bundleSize(distDir: string): Promise<BundleSize> {
   let js = 0;
   let jsGzip = 0;
+  let startJs = 0;
   let total = 0;
   for (const f of await filesUnder(distDir)) {
     const size = (await stat(f)).size;
@@ -100,7 +103,8 @@ export async function bundleSize(distDir: string): Promise<BundleSize> {
     if (f.endsWith('.js')) {
       js += size;
       jsGzip += gzipSync(readFileSync(f), { level: 9 }).length;
+      if (path.basename(f).startsWith('index-')) startJs += size;
     }
   }
-  return { js, jsGzip, total };
+  return { js, jsGzip, startJs, total };
 }

@@ -84,6 +84,8 @@ describe('command lines', () => {
     [2025, 1, 1, 9, 3, 7, '010225090307'],
     [2024, 11, 31, 23, 59, 59, '311224235959'],
     [2000, 0, 1, 0, 0, 0, '010100000000'],
+    [2009, 8, 5, 7, 8, 9, '050909070809'],
+    [1999, 11, 31, 12, 0, 1, '311299120001'],
   ])('stamps local time %i-%i-%i %i:%i:%i as ddMMyyHHmmss', (y, mo, d, h, mi, s, stamp) => {
     at(y, mo, d, h, mi, s);
     expect(getTimestamp()).toBe(stamp);

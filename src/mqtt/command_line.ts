@@ -1,6 +1,5 @@
 // The device's command line: prefix and index, local timestamp, customer id, code and full
 // name, joined by ";" with no terminator and no escaping.
-import { format } from 'date-fns/format';
 
 export const FIELD_SEPARATOR = ';';
 
@@ -28,7 +27,18 @@ export function genCmd(
 
 /** The local time as "ddMMyyHHmmss". */
 export function getTimestamp(): string {
-  return format(new Date(), 'ddMMyyHHmmss');
+  // Six two-digit fields need no date library (a formatter with its locale tables is ~27 KB of
+  // the web bundle).
+  const now = new Date();
+  const two = (n: number) => String(n % 100).padStart(2, '0');
+  return (
+    two(now.getDate()) +
+    two(now.getMonth() + 1) +
+    two(now.getFullYear()) +
+    two(now.getHours()) +
+    two(now.getMinutes()) +
+    two(now.getSeconds())
+  );
 }
 
 /** Zeros in front up to the width; a longer text is never cut. */

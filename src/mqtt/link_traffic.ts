@@ -1,11 +1,10 @@
 // What passes over a connection the broker has accepted: subscriptions (one per topic name),
 // publications with their packet identifiers, the acknowledgements of received publications,
 // and the hand-over of received messages to the listeners.
-import { Buffer } from 'buffer';
-import { generate, type Packet } from 'mqtt-packet';
 import { debugLog } from '../platform/debug_log';
 import { guarded, messageOf } from './guarded';
-import { ackPacket, PUBACK, PUBCOMP, PUBREC } from './wire';
+import type { Packet } from './packet_reader';
+import { ackPacket, encodePublish, encodeSubscribe, PUBACK, PUBCOMP, PUBREC } from './wire';
 
 /** A message as the client received it: topic name and raw payload bytes. */
 export interface ReceivedMessage {
@@ -17,7 +16,7 @@ export interface ReceivedMessage {
 export const PUBACK_TIMEOUT_MS = 5000;
 
 export interface TrafficHost {
-  write(bytes: Buffer): void;
+  write(bytes: Uint8Array): void;
   subscribed(topic: string): void;
   pong(): void;
 }
@@ -53,13 +52,9 @@ export class LinkTraffic {
   subscribe(topic: string, qos: 0 | 1 | 2): void {
     if (this.subscriptions.has(topic)) return;
     const messageId = this.nextMessageId();
-    let packet: Buffer;
+    let packet: Uint8Array;
     try {
-      packet = generate({
-        cmd: 'subscribe',
-        messageId,
-        subscriptions: [{ topic, qos }],
-      });
+      packet = encodeSubscribe(messageId, topic, qos);
     } catch (error) {
       debugLog(`Subscription to ${JSON.stringify(topic)} not sent: ${messageOf(error)}`);
       return;
@@ -75,17 +70,9 @@ export class LinkTraffic {
    */
   publish(topic: string, payload: Uint8Array, qos: 0 | 1, onUnconfirmed?: () => void): boolean {
     const messageId = qos > 0 ? this.nextMessageId() : undefined;
-    let packet: Buffer;
+    let packet: Uint8Array;
     try {
-      packet = generate({
-        cmd: 'publish',
-        topic,
-        payload: Buffer.from(payload.buffer, payload.byteOffset, payload.byteLength),
-        qos,
-        retain: false,
-        dup: false,
-        messageId,
-      });
+      packet = encodePublish(topic, payload, qos, messageId);
     } catch (error) {
       debugLog(`Publication to ${JSON.stringify(topic)} not sent: ${messageOf(error)}`);
       return false;
@@ -115,20 +102,18 @@ export class LinkTraffic {
         this.deliver(packet.topic, packet.payload);
         break;
       }
-      case 'pubrel': {
-        const id = packet.messageId ?? 0;
-        this.inboundQos2.delete(id);
-        this.host.write(ackPacket(PUBCOMP, id));
+      case 'pubrel':
+        this.inboundQos2.delete(packet.messageId);
+        this.host.write(ackPacket(PUBCOMP, packet.messageId));
         break;
-      }
       case 'puback': {
-        const waiting = this.inflight.get(packet.messageId ?? 0);
+        const waiting = this.inflight.get(packet.messageId);
         if (waiting) clearTimeout(waiting.timer);
-        this.inflight.delete(packet.messageId ?? 0);
+        this.inflight.delete(packet.messageId);
         break;
       }
       case 'suback':
-        this.subscriptionAnswered(packet.messageId ?? 0, packet.granted[0]);
+        this.subscriptionAnswered(packet.messageId, packet.granted[0]);
         break;
       case 'pingresp':
         this.host.pong();
@@ -152,9 +137,8 @@ export class LinkTraffic {
     this.host.subscribed(topic);
   }
 
-  private deliver(topic: string, payload: Buffer | string): void {
-    const bytes = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
-    const message: ReceivedMessage = { topic, payload: bytes };
+  private deliver(topic: string, payload: Uint8Array): void {
+    const message: ReceivedMessage = { topic, payload };
     // No closure per message: this runs for every message of a burst.
     for (const listener of this.listeners) {
       try {

@@ -1,17 +1,16 @@
 // One TCP connection of one connection attempt, carrying MQTT packets: framing of the received
 // bytes, the size limit, and answers held back while a chunk is handled so that they go out in
 // one write. Once closed, from either side, nothing it would still report reaches its owner.
-import { Buffer } from 'buffer';
-import { parser as packetParser, type Packet } from 'mqtt-packet';
 import type { ByteSocket, ByteSocketFactory } from '../platform/byte_socket_contract';
 import { debugLog } from '../platform/debug_log';
 import { messageOf } from './guarded';
-import { asBuffer, MAX_PACKET_BYTES, wellFormed } from './wire';
+import { PacketReader, type Packet } from './packet_reader';
+import { concatBytes } from './wire';
 
 export interface PacketLinkEvents {
   /** The TCP connection is open. */
   onOpen(): void;
-  /** A packet that parsed and passed the structural checks. */
+  /** A packet that passed the structural checks. */
   onPacket(packet: Packet): void;
   /** Bytes that do not make a packet; the owner decides what ends. */
   onMalformed(error: unknown): void;
@@ -28,19 +27,13 @@ export class PacketLink {
   private socket?: ByteSocket;
   private active = true;
   /** Bytes held back while a received chunk is handled, or until the factory has returned. */
-  private pending?: Buffer[] = [];
-  private readonly parser = packetParser({ protocolVersion: 4 });
+  private pending?: Uint8Array[] = [];
+  private readonly reader = new PacketReader();
+  private readonly deliver = (packet: Packet) => {
+    if (this.active) this.events.onPacket(packet);
+  };
 
-  constructor(private readonly events: PacketLinkEvents) {
-    this.parser.on('packet', (packet: Packet) => {
-      if (!this.active) return;
-      if (wellFormed(packet)) events.onPacket(packet);
-      else events.onMalformed(new Error(`Malformed ${packet.cmd}`));
-    });
-    this.parser.on('error', (error: unknown) => {
-      if (this.active) events.onMalformed(error);
-    });
-  }
+  constructor(private readonly events: PacketLinkEvents) {}
 
   get isActive(): boolean {
     return this.active;
@@ -71,7 +64,7 @@ export class PacketLink {
     this.flush();
   }
 
-  write(bytes: Buffer): void {
+  write(bytes: Uint8Array): void {
     if (!this.active) return;
     if (this.pending) this.pending.push(bytes);
     else this.socket?.write(bytes);
@@ -94,14 +87,8 @@ export class PacketLink {
     // The answers to a chunk (PUBACKs above all) go out in one write.
     this.pending ??= [];
     try {
-      // What the parser holds back is an unfinished packet; one that big is no device message
-      // and would only grow the memory held for it.
-      const unfinished = this.parser.parse(asBuffer(bytes));
-      if (unfinished > MAX_PACKET_BYTES && this.active) {
-        this.events.onMalformed(new Error('Packet too large'));
-      }
+      this.reader.read(bytes, this.deliver);
     } catch (error) {
-      // mqtt-packet reports bad input as 'error' events; anything thrown is bad input too.
       if (this.active) this.events.onMalformed(error);
     }
     this.flush();
@@ -111,6 +98,6 @@ export class PacketLink {
     const pending = this.pending;
     this.pending = undefined;
     if (!pending || pending.length === 0 || !this.active || !this.socket) return;
-    this.socket.write(pending.length === 1 ? pending[0] : Buffer.concat(pending));
+    this.socket.write(concatBytes(pending));
   }
 }

@@ -1,5 +1,5 @@
 // The payload bytes the device receives from the app: not UTF-8.
-import { encodePayload } from './payload_codec';
+import { decodePayload, encodePayload } from './payload_codec';
 
 describe('payload bytes', () => {
   it.each([
@@ -14,5 +14,22 @@ describe('payload bytes', () => {
     ['nothing', '', []],
   ])('encodes %s', (_what, text, bytes) => {
     expect([...encodePayload(text)]).toEqual(bytes);
+  });
+});
+
+describe('payload text', () => {
+  const every = Uint8Array.from({ length: 256 }, (_, i) => i);
+  const long = Uint8Array.from({ length: 20_000 }, (_, i) => (i * 31) & 0xff);
+  it.each([
+    ['UTF-8 of é as two characters', Uint8Array.of(0xc3, 0xa9), '\u00c3\u00a9'],
+    ['every byte value', every, String.fromCharCode(...every)],
+    [
+      'a payload longer than one slice',
+      long,
+      Array.from(long, (b) => String.fromCharCode(b)).join(''),
+    ],
+    ['nothing', new Uint8Array(), ''],
+  ])('reads %s one character per byte', (_what, bytes, text) => {
+    expect(decodePayload(bytes)).toBe(text);
   });
 });

@@ -1,12 +1,10 @@
-// A minimal MQTT 3.1.1 client for the device link, on mqtt-packet rather than a full MQTT
-// library: the link needs exactly three CONNACK waits per start, no reconnection, and one
+// A minimal MQTT 3.1.1 client for the device link, on a codec of its own rather than a full
+// MQTT library: the link needs exactly three CONNACK waits per start, no reconnection, and one
 // SUBSCRIBE per topic name. Up to three connection attempts per start, each waiting at most
 // 2000 ms for CONNACK; a refused or unanswered attempt leads to the next one, a TCP connection
 // that cannot be made ends the start at once. Its keep-alive sends PINGREQ and ends a link on
 // which nothing at all has come for a whole keep-alive period after one (MQTT 3.1.1 asks a
 // client to close a connection whose PINGRESP does not come in reasonable time).
-import type { Buffer } from 'buffer';
-import type { Packet } from 'mqtt-packet';
 import type { ByteSocketFactory } from '../platform/byte_socket_contract';
 import { debugLog } from '../platform/debug_log';
 import { encodeConnect } from './connect_packet';
@@ -16,6 +14,7 @@ import { KeepAlive } from './keep_alive';
 import { LinkTraffic, type ReceivedMessage } from './link_traffic';
 import type { LinkEnd } from './link_end';
 import { PacketLink } from './packet_link';
+import type { Packet } from './packet_reader';
 import { PINGREQ } from './wire';
 
 export type { ReceivedMessage } from './link_traffic';
@@ -208,7 +207,7 @@ export class MqttSessionClient {
     }
     if (this._state === 'connecting') {
       // Before CONNACK the broker has nothing else to say; other packets are ignored.
-      if (packet.cmd === 'connack') this.connack(packet.returnCode ?? 0);
+      if (packet.cmd === 'connack') this.connack(packet.returnCode);
       return;
     }
     if (this._state === 'connected') this.traffic.handle(packet);
@@ -294,7 +293,7 @@ export class MqttSessionClient {
     this.traffic.abandon();
   }
 
-  private write(bytes: Buffer): void {
+  private write(bytes: Uint8Array): void {
     this.link?.write(bytes);
   }
 

@@ -1,51 +1,121 @@
-// The small fixed packets the client writes, and the structural checks that mqtt-packet leaves
-// out of its parser.
-import { Buffer } from 'buffer';
-import type { Packet } from 'mqtt-packet';
+// The packets the client writes, on plain byte arrays: SUBSCRIBE, PUBLISH, the two-byte
+// acknowledgements and PINGREQ (CONNECT is in connect_packet.ts). No Node streams or Buffer,
+// which weigh more in the web bundle than the whole MQTT client.
 
 /** Incoming packets above this size end the connection. */
 export const MAX_PACKET_BYTES = 4 * 1024 * 1024;
+/** The largest remaining length four bytes can carry. */
+const MAX_REMAINING_LENGTH = 268_435_455;
 
-export const PINGREQ = Buffer.from([0xc0, 0x00]);
+export const PINGREQ = Uint8Array.of(0xc0, 0x00);
 export const PUBACK = 0x40;
 export const PUBREC = 0x50;
 export const PUBCOMP = 0x70;
 
-export function ackPacket(type: number, messageId: number): Buffer {
-  return Buffer.from([type, 0x02, messageId >> 8, messageId & 0xff]);
+export function ackPacket(type: number, messageId: number): Uint8Array {
+  return Uint8Array.of(type, 0x02, messageId >> 8, messageId & 0xff);
 }
 
-/**
- * Structure that mqtt-packet does not check by itself (it takes a PUBACK of one byte, for
- * one): a packet failing here counts as malformed like one that does not parse.
- */
-export function wellFormed(packet: Packet): boolean {
-  const hasId = (packet.messageId ?? -1) >= 0;
-  switch (packet.cmd) {
-    case 'connack':
-      return packet.length === 2;
-    case 'puback':
-    case 'pubrec':
-    case 'pubrel':
-    case 'pubcomp':
-    case 'unsuback':
-      return packet.length === 2 && hasId;
-    case 'pingreq':
-    case 'pingresp':
-    case 'disconnect':
-      return packet.length === 0;
-    case 'publish':
-      return typeof packet.topic === 'string' && (packet.qos === 0 || hasId);
-    case 'suback':
-      return hasId && packet.granted.length > 0;
-    default:
-      return true;
+/** UTF-8 of the text; a lone surrogate becomes U+FFFD, as every encoder makes it. */
+export function encodeUtf8(text: string): Uint8Array {
+  const out = new Uint8Array(text.length * 3);
+  let at = 0;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out[at++] = c;
+      continue;
+    }
+    if (c < 0x800) {
+      out[at++] = 0xc0 | (c >> 6);
+      out[at++] = 0x80 | (c & 0x3f);
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const next = text.charCodeAt(i + 1);
+      if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+        i++;
+        out[at++] = 0xf0 | (c >> 18);
+        out[at++] = 0x80 | ((c >> 12) & 0x3f);
+        out[at++] = 0x80 | ((c >> 6) & 0x3f);
+        out[at++] = 0x80 | (c & 0x3f);
+        continue;
+      }
+      c = 0xfffd;
+    }
+    out[at++] = 0xe0 | (c >> 12);
+    out[at++] = 0x80 | ((c >> 6) & 0x3f);
+    out[at++] = 0x80 | (c & 0x3f);
   }
+  return out.subarray(0, at);
 }
 
-/** The same bytes as a Buffer, without a copy. */
-export function asBuffer(bytes: Uint8Array): Buffer {
-  return Buffer.isBuffer(bytes)
-    ? bytes
-    : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+/** The text as an MQTT string: two bytes of length, then its UTF-8. */
+export function mqttString(text: string): Uint8Array[] {
+  const bytes = encodeUtf8(text);
+  if (bytes.length > 0xffff) throw new Error('MQTT string too long');
+  return [Uint8Array.of(bytes.length >> 8, bytes.length & 0xff), bytes];
+}
+
+/** The first byte, the remaining length and the parts, as one packet. */
+export function framePacket(first: number, parts: Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const part of parts) length += part.length;
+  if (length > MAX_REMAINING_LENGTH) throw new Error('MQTT packet too long');
+  const header = [first];
+  let rest = length;
+  do {
+    let digit = rest % 128;
+    rest = Math.floor(rest / 128);
+    if (rest > 0) digit |= 0x80;
+    header.push(digit);
+  } while (rest > 0);
+  const out = new Uint8Array(header.length + length);
+  out.set(header);
+  let at = header.length;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/** SUBSCRIBE for one topic. */
+export function encodeSubscribe(messageId: number, topic: string, qos: 0 | 1 | 2): Uint8Array {
+  return framePacket(0x82, [
+    Uint8Array.of(messageId >> 8, messageId & 0xff),
+    ...mqttString(topic),
+    Uint8Array.of(qos),
+  ]);
+}
+
+/** PUBLISH without retain or dup; a QoS above 0 carries the packet identifier. */
+export function encodePublish(
+  topic: string,
+  payload: Uint8Array,
+  qos: 0 | 1,
+  messageId?: number,
+): Uint8Array {
+  const parts = mqttString(topic);
+  if (qos > 0) {
+    if (messageId === undefined) throw new Error('Invalid messageId');
+    parts.push(Uint8Array.of(messageId >> 8, messageId & 0xff));
+  }
+  parts.push(payload);
+  return framePacket(0x30 | (qos << 1), parts);
+}
+
+/** The parts as one array (a single part is returned as it is). */
+export function concatBytes(parts: Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0]!;
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
 }

@@ -17,17 +17,10 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createStackNavigator } from './stack_navigator';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import {
-  argbFromRgb,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors as M,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
+import { argbFromHct, hueOfArgb, sanitizeDegrees } from '../view/seed_palette';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/services';
 import {
@@ -61,56 +54,81 @@ function rgba(argb: number, alpha: number): string {
   return `rgba(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}, ${argb & 255}, ${alpha})`;
 }
 
+type Palette = 'primary' | 'secondary' | 'tertiary' | 'neutral' | 'neutralVariant' | 'error';
+
+/**
+ * The tonal-spot light scheme at standard contrast: each role is one tone of one palette, the
+ * same for every seed (the standard derivation's contrast rules leave them all unchanged).
+ */
+const ROLES = {
+  primary: ['primary', 40],
+  onPrimary: ['primary', 100],
+  primaryContainer: ['primary', 90],
+  onPrimaryContainer: ['primary', 30],
+  secondary: ['secondary', 40],
+  onSecondary: ['secondary', 100],
+  secondaryContainer: ['secondary', 90],
+  onSecondaryContainer: ['secondary', 30],
+  tertiary: ['tertiary', 40],
+  onTertiary: ['tertiary', 100],
+  tertiaryContainer: ['tertiary', 90],
+  onTertiaryContainer: ['tertiary', 30],
+  error: ['error', 40],
+  onError: ['error', 100],
+  errorContainer: ['error', 90],
+  onErrorContainer: ['error', 30],
+  background: ['neutral', 98],
+  onBackground: ['neutral', 10],
+  surface: ['neutral', 98],
+  onSurface: ['neutral', 10],
+  surfaceVariant: ['neutralVariant', 90],
+  onSurfaceVariant: ['neutralVariant', 30],
+  outline: ['neutralVariant', 50],
+  outlineVariant: ['neutralVariant', 80],
+  shadow: ['neutral', 0],
+  scrim: ['neutral', 0],
+  inverseSurface: ['neutral', 20],
+  inverseOnSurface: ['neutral', 95],
+  inversePrimary: ['primary', 80],
+} as const satisfies Record<string, readonly [Palette, number]>;
+
+/** Hue and chroma of each palette of the tonal-spot scheme from the seed's hue. */
+function palettes(hue: number): Record<Palette, readonly [number, number]> {
+  return {
+    primary: [hue, 36],
+    secondary: [hue, 16],
+    tertiary: [sanitizeDegrees(hue + 60), 24],
+    neutral: [hue, 6],
+    neutralVariant: [hue, 8],
+    error: [25, 84],
+  };
+}
+
 /** The Material 3 light scheme derived from the seed colour, as the toolkit's theme. */
 export function appThemeFromSeed(seed: number): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed >>> 0), false, 0);
-  const argb = (c: DynamicColor) => c.getArgb(scheme);
-  const hex = (c: DynamicColor) => hexFromArgb(argb(c));
-  const surface = argb(M.surface);
-  const primary = argb(M.primary);
+  const palette = palettes(hueOfArgb(seed >>> 0));
+  const tone = (name: Palette, t: number) => argbFromHct(palette[name][0], palette[name][1], t);
+  const colors = {} as Record<keyof typeof ROLES, string>;
+  for (const [role, [name, t]] of Object.entries(ROLES)) {
+    colors[role as keyof typeof ROLES] = toCssColor(tone(name, t));
+  }
+  const surface = tone(...ROLES.surface);
+  const primary = tone(...ROLES.primary);
+  const onSurface = tone(...ROLES.onSurface);
   // Raised surfaces are tinted with the primary colour, as the toolkit's own levels are.
   const level = (alpha: number) => {
     const mix = (shift: number) =>
       Math.round(((surface >>> shift) & 255) * (1 - alpha) + ((primary >>> shift) & 255) * alpha);
-    return hexFromArgb(argbFromRgb(mix(16), mix(8), mix(0)));
+    return toCssColor((0xff000000 | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0);
   };
-  const neutralVariant20 = scheme.neutralVariantPalette.tone(20);
   return {
     ...MD3LightTheme,
     colors: {
       ...MD3LightTheme.colors,
-      primary: hex(M.primary),
-      onPrimary: hex(M.onPrimary),
-      primaryContainer: hex(M.primaryContainer),
-      onPrimaryContainer: hex(M.onPrimaryContainer),
-      secondary: hex(M.secondary),
-      onSecondary: hex(M.onSecondary),
-      secondaryContainer: hex(M.secondaryContainer),
-      onSecondaryContainer: hex(M.onSecondaryContainer),
-      tertiary: hex(M.tertiary),
-      onTertiary: hex(M.onTertiary),
-      tertiaryContainer: hex(M.tertiaryContainer),
-      onTertiaryContainer: hex(M.onTertiaryContainer),
-      error: hex(M.error),
-      onError: hex(M.onError),
-      errorContainer: hex(M.errorContainer),
-      onErrorContainer: hex(M.onErrorContainer),
-      background: hex(M.background),
-      onBackground: hex(M.onBackground),
-      surface: hex(M.surface),
-      onSurface: hex(M.onSurface),
-      surfaceVariant: hex(M.surfaceVariant),
-      onSurfaceVariant: hex(M.onSurfaceVariant),
-      outline: hex(M.outline),
-      outlineVariant: hex(M.outlineVariant),
-      shadow: hex(M.shadow),
-      scrim: hex(M.scrim),
-      inverseSurface: hex(M.inverseSurface),
-      inverseOnSurface: hex(M.inverseOnSurface),
-      inversePrimary: hex(M.inversePrimary),
-      surfaceDisabled: rgba(argb(M.onSurface), 0.12),
-      onSurfaceDisabled: rgba(argb(M.onSurface), 0.38),
-      backdrop: rgba(neutralVariant20, 0.4),
+      ...colors,
+      surfaceDisabled: rgba(onSurface, 0.12),
+      onSurfaceDisabled: rgba(onSurface, 0.38),
+      backdrop: rgba(tone('neutralVariant', 20), 0.4),
       elevation: {
         level0: 'transparent',
         level1: level(0.05),
@@ -148,7 +166,7 @@ function DismissKeyboardOnTap({ children }: { children: ReactNode }) {
   );
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 // The page title names the screen in the language in force (web only).
 const rootDocumentTitle = documentTitleProps('root', rootNavigation);
 

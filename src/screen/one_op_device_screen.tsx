@@ -21,7 +21,7 @@ import {
   NavigationContainer,
   NavigationIndependentTree,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createStackNavigator } from './stack_navigator';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, BottomNavigation, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -47,11 +47,10 @@ import { DrawerPatients } from '../view/drawer_patients';
 import { OpBodyMessages } from '../view/op_body_messages';
 import { paperIconSettings } from '../view/icon';
 import { ProfileIcon } from '../view/profile_icon';
-import { DeviceQrSysConfig } from '../config/device_qr_sysconfig';
 import type { DeviceStackParamList } from './root_navigation';
-import { WebViewScreen } from './web_view_screen';
+import { DeviceQrSysConfig, WebViewScreen } from './device_pages';
 
-const Stack = createNativeStackNavigator<DeviceStackParamList>();
+const Stack = createStackNavigator<DeviceStackParamList>();
 
 /** Wider than this many logical pixels, the page has neither menu button nor drawer. */
 const WIDE_ABOVE = 800;

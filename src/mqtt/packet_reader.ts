@@ -1,0 +1,225 @@
+// The packets a broker sends, read from the received bytes: framing across chunks, the size
+// limit, and every structural rule of MQTT 3.1.1 that a client must check (reserved flag bits,
+// fixed lengths, QoS values, return codes, UTF-8 topics). A packet breaking one is malformed
+// and the reader stops: the owner closes the connection it came on.
+import { MAX_PACKET_BYTES } from './wire';
+
+/** A received packet, as far as a client reads it. */
+export type Packet =
+  | { cmd: 'connack'; sessionPresent: boolean; returnCode: number }
+  | {
+      cmd: 'publish';
+      topic: string;
+      payload: Uint8Array;
+      qos: 0 | 1 | 2;
+      dup: boolean;
+      retain: boolean;
+      messageId?: number;
+    }
+  | { cmd: 'puback' | 'pubrec' | 'pubrel' | 'pubcomp' | 'unsuback'; messageId: number }
+  | { cmd: 'suback'; messageId: number; granted: number[] }
+  | { cmd: 'pingreq' | 'pingresp' | 'disconnect' }
+  /** Packets only a server receives: checked by their fixed header alone, then ignored. */
+  | { cmd: 'connect' | 'subscribe' | 'unsubscribe' };
+
+export class MalformedPacket extends Error {}
+
+const fail = (why: string): never => {
+  throw new MalformedPacket(why);
+};
+
+/** Packet types by number; index 0 and 15 are reserved in 3.1.1. */
+const TYPES = [
+  undefined,
+  'connect',
+  'connack',
+  'publish',
+  'puback',
+  'pubrec',
+  'pubrel',
+  'pubcomp',
+  'subscribe',
+  'suback',
+  'unsubscribe',
+  'unsuback',
+  'pingreq',
+  'pingresp',
+  'disconnect',
+  undefined,
+] as const;
+
+/** The flag bits each type must carry (PUBLISH's are its own). */
+const REQUIRED_FLAGS = [0, 0, 0, -1, 0, 0, 2, 0, 2, 0, 2, 0, 0, 0, 0, 0];
+
+/**
+ * Strict UTF-8 (no overlong forms, surrogates or values above U+10FFFF): MQTT has a client
+ * close a connection that carries ill-formed UTF-8.
+ */
+function decodeUtf8(bytes: Uint8Array, from: number, to: number): string {
+  let text = '';
+  let i = from;
+  while (i < to) {
+    const b = bytes[i++]!;
+    if (b < 0x80) {
+      text += String.fromCharCode(b);
+      continue;
+    }
+    const extra = b >= 0xf0 ? 3 : b >= 0xe0 ? 2 : b >= 0xc2 ? 1 : 0;
+    if (extra === 0 || b > 0xf4 || i + extra > to) fail('Invalid UTF-8 in a string');
+    let c = b & (0x3f >> extra);
+    for (let k = 0; k < extra; k++) {
+      const next = bytes[i++]!;
+      if ((next & 0xc0) !== 0x80) fail('Invalid UTF-8 in a string');
+      c = (c << 6) | (next & 0x3f);
+    }
+    if (
+      (extra === 2 && (c < 0x800 || (c >= 0xd800 && c <= 0xdfff))) ||
+      (extra === 3 && (c < 0x10000 || c > 0x10ffff))
+    ) {
+      fail('Invalid UTF-8 in a string');
+    }
+    text += String.fromCodePoint(c);
+  }
+  return text;
+}
+
+/** The packet's type and flags are checked as soon as its first byte is there. */
+function checkFirstByte(first: number): void {
+  const type = first >> 4;
+  const cmd = TYPES[type];
+  if (cmd === undefined) fail(`Reserved packet type ${type}`);
+  if (REQUIRED_FLAGS[type] !== -1 && (first & 0x0f) !== REQUIRED_FLAGS[type]) {
+    fail(`Invalid header flag bits for ${cmd}`);
+  }
+  if (cmd === 'publish' && (first & 0x06) === 0x06) fail('Publish with both QoS bits set');
+}
+
+function decodeBody(first: number, body: Uint8Array): Packet {
+  const cmd = TYPES[first >> 4]!;
+  const flags = first & 0x0f;
+  const id = () => (body[0]! << 8) | body[1]!;
+  const exactly = (length: number) => {
+    if (body.length !== length) fail(`Malformed ${cmd}: length ${body.length}`);
+  };
+  switch (cmd) {
+    case 'connack':
+      exactly(2);
+      if (body[0]! > 1) fail('Invalid connack flags');
+      return { cmd, sessionPresent: body[0] === 1, returnCode: body[1]! };
+    case 'publish': {
+      const qos = (flags >> 1) & 3;
+      if (body.length < 2) fail('Malformed publish: no topic');
+      const topicEnd = 2 + id();
+      const payloadAt = topicEnd + (qos > 0 ? 2 : 0);
+      if (payloadAt > body.length) fail('Malformed publish: topic beyond the packet');
+      const packet: Packet = {
+        cmd,
+        topic: decodeUtf8(body, 2, topicEnd),
+        payload: body.subarray(payloadAt),
+        qos: qos as 0 | 1 | 2,
+        dup: (flags & 0x08) !== 0,
+        retain: (flags & 0x01) !== 0,
+      };
+      if (qos > 0) packet.messageId = (body[topicEnd]! << 8) | body[topicEnd + 1]!;
+      return packet;
+    }
+    case 'puback':
+    case 'pubrec':
+    case 'pubrel':
+    case 'pubcomp':
+    case 'unsuback':
+      exactly(2);
+      return { cmd, messageId: id() };
+    case 'suback': {
+      if (body.length < 3) fail('Malformed suback: no return code');
+      const granted = Array.from(body.subarray(2));
+      if (granted.some((code) => code > 2 && code !== 0x80)) fail('Invalid suback return code');
+      return { cmd, messageId: id(), granted };
+    }
+    case 'pingreq':
+    case 'pingresp':
+    case 'disconnect':
+      exactly(0);
+      return { cmd };
+    default:
+      return { cmd };
+  }
+}
+
+export class PacketReader {
+  /** Bytes of an unfinished packet, in the chunks they came in. */
+  private held: Uint8Array[] = [];
+  private heldBytes = 0;
+  /** How many bytes the unfinished packet takes in all, once its header is known (else 0). */
+  private needed = 0;
+  private broken = false;
+
+  /**
+   * Hands each whole packet in the bytes to `onPacket`, in order. Throws MalformedPacket at the
+   * first that breaks a rule; after that every further call throws too.
+   */
+  read(chunk: Uint8Array, onPacket: (packet: Packet) => void): void {
+    if (this.broken) fail('Input after a malformed packet');
+    let data = chunk;
+    if (this.heldBytes > 0) {
+      this.held.push(chunk);
+      this.heldBytes += chunk.length;
+      // A large packet comes in many chunks: they are joined once, when it is complete.
+      if (this.needed > 0 && this.heldBytes < this.needed) return;
+      data = join(this.held, this.heldBytes);
+      this.held = [];
+      this.heldBytes = 0;
+    }
+    try {
+      this.readFrom(data, onPacket);
+    } catch (error) {
+      this.broken = true;
+      this.held = [];
+      this.heldBytes = 0;
+      throw error;
+    }
+  }
+
+  private readFrom(data: Uint8Array, onPacket: (packet: Packet) => void): void {
+    let at = 0;
+    while (at < data.length) {
+      checkFirstByte(data[at]!);
+      // Remaining length: at most four bytes, seven bits each, least significant first.
+      let length = 0;
+      let bodyAt = at + 1;
+      let known = false;
+      for (let shift = 0; bodyAt < data.length; shift += 7) {
+        const digit = data[bodyAt++]!;
+        length += (digit & 0x7f) * 2 ** shift;
+        if ((digit & 0x80) === 0) {
+          known = true;
+          break;
+        }
+        if (shift === 21) fail('Invalid remaining length');
+      }
+      // One that big is no device message and would only grow the memory held for it.
+      if (known && length > MAX_PACKET_BYTES) fail('Packet too large');
+      if (!known || bodyAt + length > data.length) {
+        this.held = [data.slice(at)];
+        this.heldBytes = data.length - at;
+        this.needed = known ? bodyAt + length - at : 0;
+        return;
+      }
+      const end = bodyAt + length;
+      const packet = decodeBody(data[at]!, data.subarray(bodyAt, end));
+      at = end;
+      onPacket(packet);
+    }
+    this.needed = 0;
+  }
+}
+
+function join(parts: Uint8Array[], length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
