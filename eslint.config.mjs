@@ -31,8 +31,9 @@ const ownStyle = {
 
 // Test code and the sandbox are not shipped: the app never imports them (its tests may).
 const notShipped = {
-  group: ['**/test/**', '**/sandbox/**'],
-  message: 'Test and sandbox code stays out of the app.',
+  // mqtt-packet and the colour library are the tests' oracles for the app's own codec and palette.
+  group: ['**/test/**', '**/sandbox/**', 'mqtt-packet', '@material/material-color-utilities'],
+  message: 'Test and sandbox code, and the test oracles, stay out of the app.',
 };
 
 /**

@@ -1,7 +1,6 @@
 // The application colour: one 32-bit ARGB value, the seed of the theme and the colour of
 // buttons, spinners and marks. Screens read it when they build; nobody is told of a change.
 // No React here: the value is read by plain code and by views alike.
-import { Hct } from '@material/material-color-utilities';
 import { platform } from '../platform/services';
 import type { SessionStore } from '../platform/session_store';
 
@@ -93,16 +92,22 @@ const AA_GRAPHICS = 3;
 
 /**
  * The colour of a mark, icon or spinner drawn in the application colour on the background:
- * the colour itself (made opaque) when it reaches 3:1 there, else the same hue darkened just
- * enough. A light clinic colour (white, yellow, cyan) would otherwise vanish on white.
+ * the colour itself (made opaque) when it reaches 3:1 there, else the same colour darkened just
+ * enough (its channels scaled down together, which keeps their proportions). A light clinic
+ * colour (white, yellow, cyan) would otherwise vanish on white.
  */
 export function markColorOn(argb: number, background = 0xffffffff): number {
   const solid = opaque(argb);
   if (contrastRatio(solid, background) >= AA_GRAPHICS) return solid;
-  const hct = Hct.fromInt(solid);
-  for (let tone = Math.floor(hct.tone); tone >= 0; tone--) {
-    const darker = Hct.from(hct.hue, hct.chroma, tone).toInt() >>> 0;
-    if (contrastRatio(darker, background) >= AA_GRAPHICS) return darker;
+  for (let step = 49; step >= 0; step--) {
+    const f = step / 50;
+    const scaled =
+      (0xff000000 |
+        (Math.round(((solid >> 16) & 0xff) * f) << 16) |
+        (Math.round(((solid >> 8) & 0xff) * f) << 8) |
+        Math.round((solid & 0xff) * f)) >>>
+      0;
+    if (contrastRatio(scaled, background) >= AA_GRAPHICS) return scaled;
   }
   return 0xff000000;
 }
