@@ -17,6 +17,8 @@ export interface Plan {
   readonly nested: (Plan | undefined)[];
   /** Value arrays for nested records, one per level. */
   readonly pool: unknown[][];
+  /** Writes a record's members; made on first use. */
+  filler?: Filler;
 }
 
 /** Stands in `defaults` for members whose default is made afresh or on first use. */
@@ -47,6 +49,7 @@ export function planOf(type: RecordType<unknown>): Plan {
     ),
     nested: fields.map(() => undefined),
     pool: [],
+    filler: undefined,
   };
   plans.set(type, plan);
   return plan;
@@ -75,15 +78,13 @@ function fallbackOf(plan: Plan, k: number): unknown {
 
 type Filler = (rec: Record<string, unknown>, vals: readonly unknown[]) => void;
 
-const fillers = new WeakMap<Plan, Filler>();
-
 /**
  * The function that writes a record's members, one store per member from the table's keys.
  * No code is generated at run time: the browser preview's content policy forbids it, and a
  * reply decoder should not compile anything.
  */
 function fillerOf(plan: Plan): Filler {
-  let filler = fillers.get(plan);
+  let filler = plan.filler;
   if (filler) return filler;
   const keys = plan.keys;
   const d = keys.map((_, k) => fallbackOf(plan, k));
@@ -94,7 +95,7 @@ function fillerOf(plan: Plan): Filler {
       rec[keys[k]] = v !== undefined ? v : fresh[k] ? [] : d[k];
     }
   };
-  fillers.set(plan, filler);
+  plan.filler = filler;
   return filler;
 }
 
@@ -104,7 +105,7 @@ export function fillRecord(
   plan: Plan,
   vals: readonly unknown[],
 ): void {
-  fillerOf(plan)(rec, vals);
+  (plan.filler ?? fillerOf(plan))(rec, vals);
 }
 
 /** The record of a scan, built through its constructor, which calls `fillRecord`. */
