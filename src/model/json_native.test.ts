@@ -126,3 +126,23 @@ describe("the engine's parser, with literals where the rules need them", () => {
     expect(record.list[0]).toBeInstanceOf(Inner);
   });
 });
+
+describe('records made from their prototype, as on Hermes', () => {
+  it('equal those made through their constructor', () => {
+    const text = '{"list":[{"n":1}],"inner":{"s":"b"},"r":0.5,"i":9007199254740993}';
+    const global = globalThis as { HermesInternal?: unknown };
+    global.HermesInternal = {};
+    try {
+      // A fresh class, so that its plan is made while the global is there.
+      class Bare extends recordClass('Bare', Sample.fields) {}
+      class BareInner extends recordClass('BareInner', Inner.fields) {}
+      const bare = decodeJson(Bare, text);
+      expect(planOf(Bare).bare).toBe(true);
+      expect(bare).toBeInstanceOf(Bare);
+      expect(bare).toEqual(Bare.fromJson(parseJsonObject(text)));
+      expect(decodeJson(BareInner, '{"n":2}')).toBeInstanceOf(BareInner);
+    } finally {
+      delete global.HermesInternal;
+    }
+  });
+});

@@ -19,6 +19,8 @@ export interface Plan {
   readonly pool: unknown[][];
   /** Writes a record's members; made on first use. */
   filler?: Filler;
+  /** Records are made from the prototype without running the class's constructor. */
+  readonly bare: boolean;
 }
 
 /** Stands in `defaults` for members whose default is made afresh or on first use. */
@@ -26,6 +28,15 @@ const FRESH_LIST = Symbol('fresh list');
 const LAZY_RECORD = Symbol('lazy record');
 
 const plans = new WeakMap<object, Plan>();
+
+/**
+ * Hermes runs the record classes as Babel lowers them, where every `super` call goes through
+ * Reflect.construct and costs more than writing all the members; there a record is made from its
+ * prototype. V8 makes records fastest through `new`, and slow ones from `Object.create`.
+ */
+function onHermes(): boolean {
+  return typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+}
 
 export function planOf(type: RecordType<unknown>): Plan {
   let plan = plans.get(type);
@@ -50,6 +61,7 @@ export function planOf(type: RecordType<unknown>): Plan {
     nested: fields.map(() => undefined),
     pool: [],
     filler: undefined,
+    bare: onHermes(),
   };
   plans.set(type, plan);
   return plan;
@@ -108,8 +120,17 @@ export function fillRecord(
   (plan.filler ?? fillerOf(plan))(rec, vals);
 }
 
-/** The record of a scan, built through its constructor, which calls `fillRecord`. */
+/** The record of a scan, built through its constructor, which calls `fillRecord`, or from its
+ * prototype (record classes add no state of their own). */
 export function buildRecord(plan: Plan, vals: readonly unknown[]): unknown {
+  if (plan.bare) {
+    const rec = Object.create((plan.type as unknown as { prototype: object }).prototype) as Record<
+      string,
+      unknown
+    >;
+    (plan.filler ?? fillerOf(plan))(rec, vals);
+    return rec;
+  }
   const Type = plan.type as unknown as new (
     values: undefined,
     plan: Plan,
