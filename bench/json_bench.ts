@@ -87,7 +87,7 @@ async function hermesRun(): Promise<void> {
 
 export async function jsonBench(): Promise<void> {
   log(`V8 ${process.versions.v8} (Node ${process.version}): reply bytes -> record`);
-  log(`goal: the scanner within ${GOAL}x JSON.parse of the same text`);
+  log(`goal: the decoder within ${GOAL}x JSON.parse of the same text`);
   runCases(bytesReader, () => performance.now(), log);
   await hermesRun();
 }

@@ -129,12 +129,12 @@ export function runCases(reader: Reader, now: () => number, log: (line: string) 
     const a = reader.decode(input);
     const b = reader.lossless(input);
     if (a.items.length !== b.items.length || a.items[0].comroomid !== b.items[0].comroomid) {
-      throw new Error('The scanner and the lossless reader disagree');
+      throw new Error('The decoder and the lossless reader disagree');
     }
     const ways: Way[] = [
       { name: 'JSON.parse', run: () => reader.parse(input) },
       { name: 'JSON.parse + walk', run: () => walk(reader.parse(input)) },
-      { name: 'scanner -> ComroomResponse', run: () => reader.decode(input), goal: GOAL },
+      { name: 'decoder -> ComroomResponse', run: () => reader.decode(input), goal: GOAL },
       {
         name: 'lossless path (before)',
         run: () => reader.lossless(input),

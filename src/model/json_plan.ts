@@ -17,6 +17,10 @@ export interface Plan {
   readonly nested: (Plan | undefined)[];
   /** Value arrays for nested records, one per level. */
   readonly pool: unknown[][];
+  /** Writes a record's members; made on first use. */
+  filler?: Filler;
+  /** Records are made from the prototype without running the class's constructor. */
+  readonly bare: boolean;
 }
 
 /** Stands in `defaults` for members whose default is made afresh or on first use. */
@@ -24,6 +28,15 @@ const FRESH_LIST = Symbol('fresh list');
 const LAZY_RECORD = Symbol('lazy record');
 
 const plans = new WeakMap<object, Plan>();
+
+/**
+ * Hermes runs the record classes as Babel lowers them, where every `super` call goes through
+ * Reflect.construct and costs more than writing all the members; there a record is made from its
+ * prototype. V8 makes records fastest through `new`, and slow ones from `Object.create`.
+ */
+function onHermes(): boolean {
+  return typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+}
 
 export function planOf(type: RecordType<unknown>): Plan {
   let plan = plans.get(type);
@@ -47,6 +60,8 @@ export function planOf(type: RecordType<unknown>): Plan {
     ),
     nested: fields.map(() => undefined),
     pool: [],
+    filler: undefined,
+    bare: onHermes(),
   };
   plans.set(type, plan);
   return plan;
@@ -75,15 +90,13 @@ function fallbackOf(plan: Plan, k: number): unknown {
 
 type Filler = (rec: Record<string, unknown>, vals: readonly unknown[]) => void;
 
-const fillers = new WeakMap<Plan, Filler>();
-
 /**
  * The function that writes a record's members, one store per member from the table's keys.
  * No code is generated at run time: the browser preview's content policy forbids it, and a
  * reply decoder should not compile anything.
  */
 function fillerOf(plan: Plan): Filler {
-  let filler = fillers.get(plan);
+  let filler = plan.filler;
   if (filler) return filler;
   const keys = plan.keys;
   const d = keys.map((_, k) => fallbackOf(plan, k));
@@ -94,7 +107,7 @@ function fillerOf(plan: Plan): Filler {
       rec[keys[k]] = v !== undefined ? v : fresh[k] ? [] : d[k];
     }
   };
-  fillers.set(plan, filler);
+  plan.filler = filler;
   return filler;
 }
 
@@ -104,11 +117,20 @@ export function fillRecord(
   plan: Plan,
   vals: readonly unknown[],
 ): void {
-  fillerOf(plan)(rec, vals);
+  (plan.filler ?? fillerOf(plan))(rec, vals);
 }
 
-/** The record of a scan, built through its constructor, which calls `fillRecord`. */
+/** The record of a scan, built through its constructor, which calls `fillRecord`, or from its
+ * prototype (record classes add no state of their own). */
 export function buildRecord(plan: Plan, vals: readonly unknown[]): unknown {
+  if (plan.bare) {
+    const rec = Object.create((plan.type as unknown as { prototype: object }).prototype) as Record<
+      string,
+      unknown
+    >;
+    (plan.filler ?? fillerOf(plan))(rec, vals);
+    return rec;
+  }
   const Type = plan.type as unknown as new (
     values: undefined,
     plan: Plan,

@@ -10,6 +10,8 @@ import {
 
 // One member of any type, so that every object document also runs through a record plan.
 class Loose extends recordClass('Loose', { a: field.any() }) {}
+// No member of any value, so the engine's parser reads what it can; it names none of the keys.
+class Typed extends recordClass('Typed', { zz: field.text() }) {}
 
 const nest = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
 
@@ -117,6 +119,7 @@ describe('the scanner accepts what RFC 8259 accepts', () => {
     expect(accepts(() => scanJson(text, 'check'))).toBe(true);
     if (text.trim().startsWith('{')) {
       expect(decodeJson(Loose, text).a).toEqual((parseJson(text) as { a?: unknown }).a);
+      expect(decodeJson(Typed, text).zz).toBe('');
     }
   });
 
@@ -127,6 +130,7 @@ describe('the scanner accepts what RFC 8259 accepts', () => {
       expect(() => scanJson(text, target)).toThrow(JsonSyntaxError);
     }
     expect(() => decodeJson(Loose, text)).toThrow(JsonSyntaxError);
+    expect(() => decodeJson(Typed, text)).toThrow(JsonSyntaxError);
   });
 
   it('names the position of a fault, not the text around it', () => {
@@ -146,6 +150,7 @@ describe('the scanner accepts what RFC 8259 accepts', () => {
         () => scanJson(text, 'value'),
         () => scanJson(text, 'check'),
         () => decodeJson(Loose, text),
+        () => decodeJson(Typed, text),
       ]) {
         expect(read).toThrow(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
       }

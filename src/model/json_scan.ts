@@ -15,6 +15,7 @@ import {
   type JsonKind,
 } from './json_fields';
 import { JsonLexer, JsonSyntaxError, isDigit } from './json_lexer';
+import { nativeFields } from './json_native';
 import { buildRecord, firstFault, nestedPlan, type Plan } from './json_plan';
 import { MAX_JSON_DEPTH, TOO_DEEP } from './json_value';
 
@@ -33,6 +34,11 @@ export type Scanned =
 
 /** `plan`: read through it; 'value': build the lossless value; 'check': only validate. */
 export function scanJson(text: string, target: Plan | 'value' | 'check'): Scanned {
+  if (typeof target === 'object') {
+    // The engine's parser reads most replies; the scan below settles every other case.
+    const vals = nativeFields(text, target);
+    if (vals) return { kind: 'fields', plan: target, vals };
+  }
   const sc = new Scanner(text);
   sc.ws();
   let result: Scanned;
