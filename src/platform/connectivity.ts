@@ -27,4 +27,7 @@ export const netInfoConnectivity = {
   async check() {
     return connectionKindsOf(await NetInfo.fetch());
   },
+  onChange(listener) {
+    return NetInfo.addEventListener((state) => listener(connectionKindsOf(state)));
+  },
 } satisfies Connectivity;
