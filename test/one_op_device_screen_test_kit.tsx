@@ -28,6 +28,8 @@ export interface DeviceSandbox {
   store: MemoryStore;
   /** Broker addresses of every socket the app opened, in order. */
   socketsOpened: string[];
+  /** The platform's connectivity, settable. */
+  connectivity: SettableConnectivity;
   /** The service's requests to a path since the last call. */
   take(path: string): RecordedRequest[];
   close(): Promise<void>;
@@ -56,9 +58,10 @@ export async function startDeviceSandbox(brokerHost?: string): Promise<DeviceSan
     socketsOpened.push(`${host}:${port}`);
     return nodeByteSocket(host, port, handlers);
   };
+  const connectivity = new SettableConnectivity(['wifi']);
   installPlatform({
     store,
-    connectivity: new SettableConnectivity(['wifi']),
+    connectivity,
     permissions: new RecordingPermissions(false),
     openSocket,
   });
@@ -67,6 +70,7 @@ export async function startDeviceSandbox(brokerHost?: string): Promise<DeviceSan
     sandbox,
     store,
     socketsOpened,
+    connectivity,
     take: (path) => {
       const all = sandbox.service.requests.splice(0);
       return all.filter((r) => r.path === path);
