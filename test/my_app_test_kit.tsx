@@ -30,6 +30,7 @@ export class SettableConnectivity implements Connectivity {
   }
   onChange(listener: (kinds: ConnectionKind[]) => void): () => void {
     this.listeners.add(listener);
+    listener([...this.kinds]);
     return () => this.listeners.delete(listener);
   }
   /** Changes the kinds in use and tells every listener, as the platform does. */

@@ -39,6 +39,7 @@ export abstract class AppLocalizations {
   abstract readonly linkConnected: string;
   abstract readonly linkConnecting: string;
   abstract readonly linkNotConnected: string;
+  abstract linkNotConnectedBecause(why: string): string;
   abstract readonly linkTapToConnect: string;
   abstract readonly linkNetworkOff: string;
   abstract linkRefused(code: number): string;
@@ -74,6 +75,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly linkConnected = 'Connected to the device';
   readonly linkConnecting = 'Connecting to the device…';
   readonly linkNotConnected = 'Not connected';
+  linkNotConnectedBecause(why: string) {
+    return `Not connected: ${why}`;
+  }
   readonly linkTapToConnect = 'Tap to connect';
   readonly linkNetworkOff = 'the network is off';
   linkRefused(code: number) {
@@ -115,6 +119,9 @@ export class AppLocalizationsVi extends AppLocalizations {
   readonly linkConnected = 'Đã kết nối với thiết bị';
   readonly linkConnecting = 'Đang kết nối với thiết bị…';
   readonly linkNotConnected = 'Chưa kết nối';
+  linkNotConnectedBecause(why: string) {
+    return `Chưa kết nối: ${why}`;
+  }
   readonly linkTapToConnect = 'Chạm để kết nối';
   readonly linkNetworkOff = 'không có mạng';
   linkRefused(code: number) {
@@ -156,6 +163,9 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly linkConnected = '已连接到设备';
   readonly linkConnecting = '正在连接设备…';
   readonly linkNotConnected = '未连接';
+  linkNotConnectedBecause(why: string) {
+    return `未连接：${why}`;
+  }
   readonly linkTapToConnect = '点按以连接';
   readonly linkNetworkOff = '网络已断开';
   linkRefused(code: number) {

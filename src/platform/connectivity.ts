@@ -28,6 +28,7 @@ export const netInfoConnectivity = {
     return connectionKindsOf(await NetInfo.fetch());
   },
   onChange(listener) {
+    // NetInfo calls a new listener with the current state first.
     return NetInfo.addEventListener((state) => listener(connectionKindsOf(state)));
   },
 } satisfies Connectivity;

@@ -14,6 +14,8 @@ export const browserConnectivity = {
     const offline = () => listener(['none']);
     window.addEventListener('online', online);
     window.addEventListener('offline', offline);
+    if (navigator.onLine === false) offline();
+    else online();
     return () => {
       window.removeEventListener('online', online);
       window.removeEventListener('offline', offline);

@@ -6,6 +6,9 @@ export type ConnectionKind =
 
 export interface Connectivity {
   check(): Promise<ConnectionKind[]>;
-  /** Calls `listener` with the kinds in use after each change; returns the function that stops it. */
+  /**
+   * Calls `listener` with the kinds in use now, then after each change; returns the function
+   * that stops it.
+   */
   onChange(listener: (kinds: ConnectionKind[]) => void): () => void;
 }

@@ -58,10 +58,13 @@ export class LinkRecovery {
   attach(connectivity?: Connectivity): () => void {
     this.stops.push(this.link.onLinkState((state) => this.linkChanged(state)));
     if (connectivity) {
-      this.stops.push(connectivity.onChange((kinds) => this.networkChanged(kinds)));
-      connectivity.check().then(
-        (kinds) => this.networkChanged(kinds, true),
-        () => {},
+      // The first call tells the network as it is now: nothing to recover from yet.
+      let first = true;
+      this.stops.push(
+        connectivity.onChange((kinds) => {
+          this.networkChanged(kinds, first);
+          first = false;
+        }),
       );
     }
     return () => this.dispose();

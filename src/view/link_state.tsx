@@ -90,7 +90,7 @@ export function linkStateText(
     : hold.networkOff
       ? texts.linkNetworkOff
       : link.reason && reasonText(texts, link.reason);
-  const text = why ? `${texts.linkNotConnected}: ${why}` : texts.linkNotConnected;
+  const text = why ? texts.linkNotConnectedBecause(why) : texts.linkNotConnected;
   return { text: `${text} · ${texts.linkTapToConnect}`, tone: 'not connected' };
 }
 
