@@ -22,10 +22,21 @@ import { freeBrokerHost } from './loopback_hosts';
 
 export class SettableConnectivity implements Connectivity {
   checks = 0;
+  private readonly listeners = new Set<(kinds: ConnectionKind[]) => void>();
   constructor(public kinds: ConnectionKind[] = ['wifi']) {}
   async check(): Promise<ConnectionKind[]> {
     this.checks++;
     return [...this.kinds];
+  }
+  onChange(listener: (kinds: ConnectionKind[]) => void): () => void {
+    this.listeners.add(listener);
+    listener([...this.kinds]);
+    return () => this.listeners.delete(listener);
+  }
+  /** Changes the kinds in use and tells every listener, as the platform does. */
+  set(kinds: ConnectionKind[]): void {
+    this.kinds = kinds;
+    for (const listener of [...this.listeners]) listener([...kinds]);
   }
 }
 

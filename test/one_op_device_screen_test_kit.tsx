@@ -1,8 +1,8 @@
 // What the device screen's tests share: the sandbox (clinic service, a broker on a loopback
 // address of these tests, the simulated device), a signed-in store, the current device instance
 // fetched from the service, and reading the screen the way the user sees it.
-import { fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { AuthAPI } from '../src/api/auth/auth_api';
 import { setClinicDomain } from '../src/api/auth/clinic_domain';
@@ -20,7 +20,9 @@ import { installPlatform } from '../src/platform/services';
 import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../sandbox/fixtures';
 import { startSandbox, type Sandbox } from '../sandbox/harness';
 import type { RecordedRequest } from '../sandbox/service/service';
-import { RecordingPermissions, SettableConnectivity } from './my_app_test_kit';
+import { LocalizationsScope } from '../src/l10n/localizations_scope';
+import { OneOpDeviceScreen } from '../src/screen/one_op_device_screen';
+import { realPause, RecordingPermissions, SettableConnectivity } from './my_app_test_kit';
 import { freeBrokerHost } from './loopback_hosts';
 
 export interface DeviceSandbox {
@@ -28,6 +30,8 @@ export interface DeviceSandbox {
   store: MemoryStore;
   /** Broker addresses of every socket the app opened, in order. */
   socketsOpened: string[];
+  /** The platform's connectivity, settable. */
+  connectivity: SettableConnectivity;
   /** The service's requests to a path since the last call. */
   take(path: string): RecordedRequest[];
   close(): Promise<void>;
@@ -56,9 +60,10 @@ export async function startDeviceSandbox(brokerHost?: string): Promise<DeviceSan
     socketsOpened.push(`${host}:${port}`);
     return nodeByteSocket(host, port, handlers);
   };
+  const connectivity = new SettableConnectivity(['wifi']);
   installPlatform({
     store,
-    connectivity: new SettableConnectivity(['wifi']),
+    connectivity,
     permissions: new RecordingPermissions(false),
     openSocket,
   });
@@ -67,6 +72,7 @@ export async function startDeviceSandbox(brokerHost?: string): Promise<DeviceSan
     sandbox,
     store,
     socketsOpened,
+    connectivity,
     take: (path) => {
       const all = sandbox.service.requests.splice(0);
       return all.filter((r) => r.path === path);
@@ -116,4 +122,50 @@ export function measureBottomBar(width = 400): void {
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width, height: 80 } },
   });
+}
+
+/** The device screen under the root's localization scope in the given language. */
+export function DeviceScreenIn({ code }: { code: 'en' | 'vi' | 'zh' }) {
+  return (
+    <LocalizationsScope locale={{ languageCode: code }}>
+      <OneOpDeviceScreen />
+    </LocalizationsScope>
+  );
+}
+
+/** What the link's state line says now. */
+export function linkStateShown(): string {
+  return textIn(screen.getByTestId('link-state'));
+}
+
+/** The notice under the state line, or undefined. */
+export function linkNoticeShown(): string | undefined {
+  const children: unknown = screen.queryByTestId('link-notice')?.props.children;
+  return typeof children === 'string' ? children : undefined;
+}
+
+function textIn(node: ReactTestInstance): string {
+  return node
+    .findAllByType(Text)
+    .map((t) => t.props.children)
+    .filter((c) => typeof c === 'string')
+    .join('');
+}
+
+/**
+ * Runs fake time forward by `ms` in steps, letting real I/O run after each; stops early once
+ * `done` holds. Returns the fake time that passed.
+ */
+export async function runFakeTime(
+  ms: number,
+  done: () => boolean = () => false,
+  step = 250,
+): Promise<number> {
+  let passed = 0;
+  while (passed < ms && !done()) {
+    await act(async () => jest.advanceTimersByTime(step));
+    passed += step;
+    await realPause(5);
+  }
+  return passed;
 }

@@ -42,6 +42,23 @@ export abstract class AppLocalizations {
   abstract readonly a11yBack: string;
   abstract readonly a11yLanguageSheet: string;
   abstract a11yLanguageSelector(name: string): string;
+
+  // The device link's state line and notices on the device screen
+  abstract readonly linkConnected: string;
+  abstract readonly linkConnecting: string;
+  abstract readonly linkNotConnected: string;
+  abstract linkNotConnectedBecause(why: string): string;
+  abstract readonly linkTapToConnect: string;
+  abstract readonly linkNetworkOff: string;
+  abstract linkRefused(code: number): string;
+  abstract readonly linkSilent: string;
+  abstract readonly linkUnreachable: string;
+  abstract readonly linkClosed: string;
+  abstract readonly linkMalformed: string;
+  abstract readonly linkCredentials: string;
+  abstract readonly linkTakenOver: string;
+  abstract commandNotSent(code: string): string;
+  abstract commandNotConfirmed(code: string): string;
 }
 
 export class AppLocalizationsEn extends AppLocalizations {
@@ -72,6 +89,30 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly a11yLanguageSheet = 'Choose a language';
   a11yLanguageSelector(name: string) {
     return `Language: ${name}`;
+  }
+
+  readonly linkConnected = 'Connected to the device';
+  readonly linkConnecting = 'Connecting to the device…';
+  readonly linkNotConnected = 'Not connected';
+  linkNotConnectedBecause(why: string) {
+    return `Not connected: ${why}`;
+  }
+  readonly linkTapToConnect = 'Tap to connect';
+  readonly linkNetworkOff = 'the network is off';
+  linkRefused(code: number) {
+    return `the broker refused the sign-in (code ${code})`;
+  }
+  readonly linkSilent = 'the broker does not answer';
+  readonly linkUnreachable = 'the broker cannot be reached';
+  readonly linkClosed = 'the link was closed';
+  readonly linkMalformed = 'the broker sent invalid data';
+  readonly linkCredentials = 'the device settings hold no usable sign-in';
+  readonly linkTakenOver = 'the device link is in use by another app';
+  commandNotSent(code: string) {
+    return `${code} was not sent: not connected`;
+  }
+  commandNotConfirmed(code: string) {
+    return `${code} was sent but not confirmed`;
   }
 }
 
@@ -104,6 +145,30 @@ export class AppLocalizationsVi extends AppLocalizations {
   a11yLanguageSelector(name: string) {
     return `Ngôn ngữ: ${name}`;
   }
+
+  readonly linkConnected = 'Đã kết nối với thiết bị';
+  readonly linkConnecting = 'Đang kết nối với thiết bị…';
+  readonly linkNotConnected = 'Chưa kết nối';
+  linkNotConnectedBecause(why: string) {
+    return `Chưa kết nối: ${why}`;
+  }
+  readonly linkTapToConnect = 'Chạm để kết nối';
+  readonly linkNetworkOff = 'không có mạng';
+  linkRefused(code: number) {
+    return `máy chủ từ chối đăng nhập (mã ${code})`;
+  }
+  readonly linkSilent = 'máy chủ không phản hồi';
+  readonly linkUnreachable = 'không kết nối được tới máy chủ';
+  readonly linkClosed = 'kết nối đã bị đóng';
+  readonly linkMalformed = 'máy chủ gửi dữ liệu không hợp lệ';
+  readonly linkCredentials = 'cài đặt thiết bị không có thông tin đăng nhập hợp lệ';
+  readonly linkTakenOver = 'kết nối thiết bị đang được ứng dụng khác sử dụng';
+  commandNotSent(code: string) {
+    return `${code} chưa được gửi: chưa kết nối`;
+  }
+  commandNotConfirmed(code: string) {
+    return `${code} đã gửi nhưng chưa được xác nhận`;
+  }
 }
 
 export class AppLocalizationsZh extends AppLocalizations {
@@ -134,6 +199,30 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly a11yLanguageSheet = '选择语言';
   a11yLanguageSelector(name: string) {
     return `语言：${name}`;
+  }
+
+  readonly linkConnected = '已连接到设备';
+  readonly linkConnecting = '正在连接设备…';
+  readonly linkNotConnected = '未连接';
+  linkNotConnectedBecause(why: string) {
+    return `未连接：${why}`;
+  }
+  readonly linkTapToConnect = '点按以连接';
+  readonly linkNetworkOff = '网络已断开';
+  linkRefused(code: number) {
+    return `服务器拒绝登录（代码 ${code}）`;
+  }
+  readonly linkSilent = '服务器无响应';
+  readonly linkUnreachable = '无法连接到服务器';
+  readonly linkClosed = '连接已关闭';
+  readonly linkMalformed = '服务器发送了无效数据';
+  readonly linkCredentials = '设备设置中没有可用的登录信息';
+  readonly linkTakenOver = '设备连接正被其他应用使用';
+  commandNotSent(code: string) {
+    return `${code} 未发送：未连接`;
+  }
+  commandNotConfirmed(code: string) {
+    return `${code} 已发送但未确认`;
   }
 }
 

@@ -27,4 +27,8 @@ export const netInfoConnectivity = {
   async check() {
     return connectionKindsOf(await NetInfo.fetch());
   },
+  onChange(listener) {
+    // NetInfo calls a new listener with the current state first.
+    return NetInfo.addEventListener((state) => listener(connectionKindsOf(state)));
+  },
 } satisfies Connectivity;

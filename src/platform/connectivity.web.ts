@@ -8,4 +8,17 @@ export const browserConnectivity = {
     const online = typeof navigator === 'undefined' || navigator.onLine !== false;
     return online ? ['wifi'] : ['none'];
   },
+  onChange(listener) {
+    if (typeof window === 'undefined') return () => {};
+    const online = () => listener(['wifi']);
+    const offline = () => listener(['none']);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    if (navigator.onLine === false) offline();
+    else online();
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  },
 } satisfies Connectivity;

@@ -6,4 +6,9 @@ export type ConnectionKind =
 
 export interface Connectivity {
   check(): Promise<ConnectionKind[]>;
+  /**
+   * Calls `listener` with the kinds in use now, then after each change; returns the function
+   * that stops it.
+   */
+  onChange(listener: (kinds: ConnectionKind[]) => void): () => void;
 }

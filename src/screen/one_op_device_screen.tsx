@@ -14,7 +14,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { BackHandler, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { AppState, BackHandler, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   createNavigationContainerRef,
   DefaultTheme,
@@ -30,6 +30,7 @@ import { documentTitleProps } from '../l10n/document_title';
 import type { MqttMsg } from '../model/op/mqtt_msg';
 import type { ComroomItem } from '../model/room/index';
 import { debugLog } from '../platform/debug_log';
+import { platform } from '../platform/services';
 import {
   cmdc,
   cmdindatas,
@@ -41,9 +42,12 @@ import {
   setSelectedPatient,
   type OpHomeFrameState,
 } from '../utilities/device_keys';
+import { holdDeviceLink } from '../utilities/device_link';
+import { LinkRecovery } from '../utilities/link_recovery';
 import { OpSessionData } from '../utilities/op_session_data';
 import { QELTOMessagingDO } from '../utilities/qelto_messaging_do';
 import { DrawerPatients } from '../view/drawer_patients';
+import { LinkNotices, LinkStateLine } from '../view/link_state';
 import { OpBodyMessages } from '../view/op_body_messages';
 import { paperIconSettings } from '../view/icon';
 import { ProfileIcon } from '../view/profile_icon';
@@ -125,10 +129,16 @@ class __OneOpDeviceScreenState {
   readonly messageView: ReactElement = (<OpBodyMessages ref={keyOpBodyMessagesState} />);
   readonly patientDrawer: ReactElement;
   readonly destinations = DESTINATIONS;
+  /** Starts the session again by itself while it stays down; see LinkRecovery. */
+  readonly recovery: LinkRecovery;
+  readonly notices = new LinkNotices();
 
   private readonly pendingStarts = new Set<ReturnType<typeof setTimeout>>();
+  private ended = false;
 
   constructor(private readonly rerender: () => void) {
+    // Each start is a render of the screen, as every render while unconnected starts.
+    this.recovery = new LinkRecovery(this.messaging, () => this.rerender());
     this.patientDrawer = (
       <DrawerPatients
         ref={keyDrawerPatientsState}
@@ -137,11 +147,15 @@ class __OneOpDeviceScreenState {
     );
   }
 
-  /** After the current render: start the session unless it is connected. */
+  /**
+   * After the current render: start the session unless it is connected. One start at a time:
+   * none while one is still connecting, none while another app holds the link (until a tap).
+   */
   executeAfterBuild(): void {
+    if (this.ended) return;
     const timer = setTimeout(() => {
       this.pendingStarts.delete(timer);
-      if (this.messaging.connected) return;
+      if (this.messaging.connected || !this.recovery.mayStart()) return;
       const instance = AppValues.opInstance;
       try {
         this.messaging.initialize(instance.mq, instance.serialnumber);
@@ -154,10 +168,47 @@ class __OneOpDeviceScreenState {
     this.pendingStarts.add(timer);
   }
 
+  /**
+   * While the screen is shown: recovery follows the network and the app's return to the
+   * foreground, unconfirmed commands are told. Returns what a screen that goes away runs.
+   */
+  attach(): () => void {
+    holdDeviceLink(this);
+    const stopRecovery = this.recovery.attach(platform().connectivity);
+    const stopUnconfirmed = this.messaging.onUnconfirmed((text) =>
+      this.notices.show({ kind: 'not confirmed', code: codeOf(text) }),
+    );
+    const foreground = AppState.addEventListener('change', (status) => {
+      if (status === 'active') this.recovery.foreground();
+    });
+    return () => {
+      foreground.remove();
+      stopUnconfirmed();
+      stopRecovery();
+      this.dispose();
+    };
+  }
+
   /** A screen that has gone starts no more sessions. */
   dispose(): void {
     for (const timer of this.pendingStarts) clearTimeout(timer);
     this.pendingStarts.clear();
+    this.notices.dispose();
+  }
+
+  /** Sign-out: the link ends and nothing of this screen starts it again. */
+  end(): void {
+    this.ended = true;
+    this.recovery.dispose();
+    this.dispose();
+    this.messaging.end();
+  }
+
+  /** A tap on the link's state while not connected: a start at once. */
+  onLinkStatePressed(): void {
+    if (this.messaging.connected) return;
+    this.recovery.userAsked();
+    this.rerender();
   }
 
   initConversation(): void {
@@ -194,6 +245,8 @@ class __OneOpDeviceScreenState {
   }
 
   onDestinationSelected(index: number): void {
+    // The destination is marked all the same; its render starts a connection.
+    if (!this.messaging.connected) this.notSent(cmdindatas[index]);
     this.sendCmdP(index);
     this.selectedIndex = index;
     this.rerender();
@@ -227,8 +280,24 @@ class __OneOpDeviceScreenState {
   onSelectPatient(item: ComroomItem): void {
     setSelectedPatient(item.customer.customerid, item.customer.fullname);
     mainOpHomeKey.current?.closeDrawer();
+    if (!this.messaging.connected) {
+      this.notSent(cmdc[0]);
+      this.rerender();
+    }
     this.sendCmdC();
   }
+
+  /** Nothing is queued: the user hears at once that the command did not go out. */
+  private notSent(code: string): void {
+    this.notices.show({ kind: 'not sent', code });
+    this.recovery.userAsked();
+  }
+}
+
+/** The code of a command line ("P0003;…;…;SP;name" gives "SP"); another text as it is. */
+function codeOf(text: string): string {
+  const fields = text.split(';');
+  return fields.length >= 5 ? fields[3] : text;
 }
 
 // The screen keeps the name `_OneOpDeviceScreen` (private to this file), but the hook rules,
@@ -243,7 +312,7 @@ function OneOpDeviceHome() {
 
   // Every render, while unconnected, is a new attempt to start the session.
   useEffect(() => state.executeAfterBuild());
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => state.attach(), [state]);
 
   const appBar = useMemo(
     () => (
@@ -264,12 +333,24 @@ function OneOpDeviceHome() {
     [state, wide],
   );
   const bottomBar = useMemo(() => <DestinationBar state={state} />, [state]);
+  const linkState = useMemo(
+    () => (
+      <LinkStateLine
+        link={state.messaging}
+        recovery={state.recovery}
+        notices={state.notices}
+        onPress={() => state.onLinkStatePressed()}
+      />
+    ),
+    [state],
+  );
 
   return (
     <SelectedDestination.Provider value={state.selectedIndex}>
       <OpHomeFrame
         ref={mainOpHomeKey}
         appBar={appBar}
+        linkState={linkState}
         body={state.messageView}
         drawer={wide ? undefined : state.patientDrawer}
         bottomBar={bottomBar}
@@ -299,12 +380,14 @@ function DestinationBar({ state }: { state: __OneOpDeviceScreenState }) {
 const OpHomeFrame = memo(function OpHomeFrame({
   ref,
   appBar,
+  linkState,
   body,
   drawer,
   bottomBar,
 }: {
   ref?: Ref<OpHomeFrameState>;
   appBar: ReactNode;
+  linkState: ReactNode;
   body: ReactNode;
   drawer?: ReactNode;
   bottomBar: ReactNode;
@@ -356,6 +439,7 @@ const OpHomeFrame = memo(function OpHomeFrame({
     >
       <View style={styles.page}>
         {appBar}
+        {linkState}
         <View style={styles.body}>{body}</View>
         {bottomBar}
       </View>

@@ -60,7 +60,7 @@ async function showScreen() {
   await afterRender();
 }
 
-it('starts a new attempt after every render while the broker cannot be reached, and shows nothing of it', async () => {
+it('starts a new attempt after every render while the broker cannot be reached, and says only that on its state line', async () => {
   await showScreen();
   expect(sb.socketsOpened).toEqual([`${UNREACHABLE}:1883`]);
 
@@ -72,15 +72,29 @@ it('starts a new attempt after every render while the broker cannot be reached, 
   await afterRender();
   expect(sb.socketsOpened).toHaveLength(4);
 
-  // Usable: the destinations still take taps. Silent: only the log's own first entry shows.
+  // Usable: the destinations still take taps. The log holds only its own first entry; the
+  // state line says why nothing goes out, and the last tap's notice names its code.
   expect(destination('BL').props.accessibilityState).toMatchObject({ selected: true });
   await act(async () => jest.advanceTimersByTime(5000));
+  await realPause(30);
   expect(OpSessionData.instance.messageLog).toEqual(['Echo']);
   const texts = screen
     .getAllByText(/.*/)
     .map((t) => t.props.children)
     .filter((c) => typeof c === 'string'); // icons draw glyphs, not texts
-  expect(new Set(texts)).toEqual(new Set(['Qelto App', 'Echo', 'TE', 'SP', 'BL', 'GI', 'BR']));
+  expect(new Set(texts)).toEqual(
+    new Set([
+      'Qelto App',
+      'Not connected: the broker cannot be reached · Tap to connect',
+      'BL was not sent: not connected',
+      'Echo',
+      'TE',
+      'SP',
+      'BL',
+      'GI',
+      'BR',
+    ]),
+  );
 });
 
 function swipeFromLeftEdge() {

@@ -58,6 +58,7 @@ export class QELTOMessagingDO {
   connectedCallback?: () => void;
 
   private readonly openSocket?: ByteSocketFactory;
+  private ended = false;
   private state: LinkState = { phase: 'not connected', since: Date.now() };
   private readonly stateListeners: Listeners<[LinkState]> = new Set();
   private readonly unconfirmedListeners: Listeners<[string, string]> = new Set();
@@ -73,6 +74,7 @@ export class QELTOMessagingDO {
   }
 
   startAndListen(connectedCallback: () => void, messageHandler: (m: MqttMsg) => void): void {
+    if (this.ended) return;
     this.connectedCallback = connectedCallback;
     // A new start replaces the earlier client: it is closed and everything it would still
     // report is ignored, so `connected` always describes the current client. Both use the same
@@ -143,6 +145,18 @@ export class QELTOMessagingDO {
    */
   onUnconfirmed(listener: (text: string, topic: string) => void): () => void {
     return subscribe(this.unconfirmedListeners, listener);
+  }
+
+  /**
+   * Ends the link for good, as sign-out does: the client is closed, nothing it would still
+   * report reaches the owner, and later starts do nothing.
+   */
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.client?.dispose();
+    this.connected = false;
+    this.setState({ phase: 'not connected' });
   }
 
   /** Decodes the broker credentials from the token and starts the client's connection. */

@@ -26,7 +26,7 @@ function installShellFakes(stored: Partial<Record<StoreKey, string>> = {}) {
   };
   installPlatform({
     store,
-    connectivity: { check: unused },
+    connectivity: { check: unused, onChange: unused },
     openSocket: unused,
     permissions: {
       notificationsDenied: unused,

@@ -9,6 +9,7 @@ import { baseUrl } from '../config/base_url';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/services';
 import { useAppLocalizations } from '../l10n/localizations_scope';
+import { endDeviceLinks } from '../utilities/device_link';
 import { showRootOverlay } from '../utilities/root_overlay';
 import { openAsOnlyScreen, type DeviceStackParamList } from '../screen/root_navigation';
 
@@ -30,6 +31,8 @@ function LogoutOptionsDialog({ close }: { close: () => void }) {
   const texts = useAppLocalizations();
   const signOut = () => {
     close();
+    // The link would go on with the signed-out user's broker credentials; the log stays.
+    endDeviceLinks();
     // Not awaited: the store runs requests in order, so nothing issued later sees old keys.
     platform()
       .store.deleteAll()

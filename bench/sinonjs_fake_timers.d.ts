@@ -1,0 +1,13 @@
+// The part of @sinonjs/fake-timers (installed with Jest) that the link benchmark uses.
+declare module '@sinonjs/fake-timers' {
+  export interface InstalledClock {
+    tick(ms: number): number;
+    uninstall(): void;
+  }
+  export function install(config: {
+    toFake: string[];
+    shouldClearNativeTimers?: boolean;
+  }): InstalledClock;
+  const FakeTimers: { install: typeof install };
+  export default FakeTimers;
+}

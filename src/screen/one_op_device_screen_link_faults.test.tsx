@@ -1,0 +1,167 @@
+// The device screen against brokers that misbehave (a scriptable fake over real TCP, a host that
+// drops every packet, nothing at all): what the state line and the notices say, in each
+// language, and that the link is found lost, comes back, and never has two starts at once.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import {
+  politeBroker,
+  startFakeBroker,
+  type FakeBehaviour,
+  type FakeBroker,
+} from '../../sandbox/broker/fake_broker';
+import { startBlackHole, type BlackHole } from '../../sandbox/broker/black_hole';
+import { DEVICE_INSTANCE, encodeBrokerToken } from '../../sandbox/fixtures';
+import { debugLogRecorder } from '../../test/debug_log_recorder';
+import { freeBrokerHosts } from '../../test/loopback_hosts';
+import { installShellFakeTimers, realPause, untilReal } from '../../test/my_app_test_kit';
+import {
+  destination,
+  DeviceScreenIn,
+  linkNoticeShown,
+  linkStateShown,
+  measureBottomBar,
+  runFakeTime,
+  startDeviceSandbox,
+  type DeviceSandbox,
+} from '../../test/one_op_device_screen_test_kit';
+import { AppValues } from '../config/app_values';
+import { OpInstance } from '../model/op/op_instance';
+import { endDeviceLinks } from '../utilities/device_link';
+
+// The first is where the sandbox's instance points too: nothing listens there.
+const [NOTHING_HOST, FAKE_HOST, BLACK_HOLE_HOST] = freeBrokerHosts(3) as [string, string, string];
+const CONNECTED = 'Connected to the device';
+
+let sb: DeviceSandbox;
+let fake: FakeBroker;
+let hole: BlackHole;
+debugLogRecorder();
+
+/** The fake broker answers as a broker does, unless told to stay silent or to skip PUBACK. */
+const mode = { silent: false, puback: true };
+const polite = politeBroker();
+const behaviour: FakeBehaviour = (connection, packet) => {
+  if (mode.silent) return;
+  if (packet.cmd === 'pingreq') connection.send(Buffer.from([0xd0, 0x00]));
+  if (packet.cmd === 'publish' && !mode.puback) return;
+  polite(connection, packet);
+};
+
+function brokerAt(server: string) {
+  AppValues.opInstance = OpInstance.fromJson({
+    uid: DEVICE_INSTANCE.uid,
+    serialnumber: DEVICE_INSTANCE.serialnumber,
+    mq: { server, port: '1883', token: encodeBrokerToken('qelto-app', 'pw') },
+  });
+}
+
+beforeAll(async () => {
+  sb = await startDeviceSandbox();
+  fake = await startFakeBroker(FAKE_HOST, behaviour);
+  hole = await startBlackHole(BLACK_HOLE_HOST);
+});
+afterAll(async () => {
+  await hole.close();
+  await fake.close();
+  await sb.close();
+});
+beforeEach(() => {
+  installShellFakeTimers();
+  Object.assign(mode, { silent: false, puback: true });
+  sb.socketsOpened.length = 0;
+});
+afterEach(async () => {
+  act(() => endDeviceLinks());
+  await realPause(20);
+  jest.useRealTimers();
+});
+
+async function showScreen(code: 'en' | 'vi' | 'zh' = 'en') {
+  render(<DeviceScreenIn code={code} />);
+  measureBottomBar();
+  await act(async () => jest.advanceTimersByTime(0));
+}
+
+it.each([
+  [
+    'en',
+    'Not connected: the broker cannot be reached · Tap to connect',
+    'SP was not sent: not connected',
+  ],
+  [
+    'vi',
+    'Chưa kết nối: không kết nối được tới máy chủ · Chạm để kết nối',
+    'SP chưa được gửi: chưa kết nối',
+  ],
+  ['zh', '未连接：无法连接到服务器 · 点按以连接', 'SP 未发送：未连接'],
+] as const)(
+  'says in %s why it is not connected, and at once that a tapped command was not sent',
+  async (code, state, notice) => {
+    brokerAt(NOTHING_HOST);
+    await showScreen(code);
+    await untilReal(() => linkStateShown() === state);
+    const sockets = sb.socketsOpened.length;
+
+    fireEvent.press(destination('SP'));
+    expect(linkNoticeShown()).toBe(notice);
+    await act(async () => jest.advanceTimersByTime(0));
+    expect(sb.socketsOpened).toHaveLength(sockets + 1); // a start begun, without waiting
+  },
+);
+
+it('tells a command whose PUBACK never comes as not confirmed after 5 s', async () => {
+  brokerAt(FAKE_HOST);
+  await showScreen();
+  await untilReal(() => linkStateShown() === CONNECTED);
+  mode.puback = false;
+
+  fireEvent.press(destination('TE'));
+  await runFakeTime(4750);
+  expect(linkNoticeShown()).toBeUndefined();
+  await runFakeTime(500);
+  expect(linkNoticeShown()).toBe('TE was sent but not confirmed');
+});
+
+it('finds a silent broker within 40 s, says so, and connects again once it answers', async () => {
+  brokerAt(FAKE_HOST);
+  await showScreen();
+  await untilReal(() => linkStateShown() === CONNECTED);
+  // Pings answered: the link holds.
+  await runFakeTime(45_000);
+  expect(linkStateShown()).toBe(CONNECTED);
+
+  mode.silent = true;
+  const lostAfter = await runFakeTime(60_000, () => linkStateShown() !== CONNECTED);
+  expect(lostAfter).toBeLessThanOrEqual(40_000);
+  // The start that follows at once gets no CONNACK either.
+  await runFakeTime(10_000, () => linkStateShown().startsWith('Not connected'));
+  expect(linkStateShown()).toBe('Not connected: the broker does not answer · Tap to connect');
+
+  mode.silent = false;
+  await runFakeTime(10_000, () => linkStateShown() === CONNECTED);
+  expect(linkStateShown()).toBe(CONNECTED);
+});
+
+it('starts nothing more while a start is still connecting, whatever is tapped', async () => {
+  brokerAt(BLACK_HOLE_HOST);
+  {
+    await showScreen();
+    expect(sb.socketsOpened).toHaveLength(1);
+    expect(linkStateShown()).toBe('Connecting to the device…');
+
+    // Within the TCP connect's 2 s: taps, the state line, the network coming back.
+    for (const code of ['TE', 'SP', 'BL']) {
+      fireEvent.press(destination(code));
+      await runFakeTime(250);
+    }
+    fireEvent.press(screen.getByTestId('link-state'));
+    act(() => sb.connectivity.set(['none']));
+    act(() => sb.connectivity.set(['wifi']));
+    await runFakeTime(500);
+    expect(sb.socketsOpened).toHaveLength(1);
+    expect(linkNoticeShown()).toBe('BL was not sent: not connected');
+
+    // The connect runs out; the next start follows the back-off, one at a time.
+    await runFakeTime(30_000);
+    expect(sb.socketsOpened.length).toBeLessThanOrEqual(6);
+  }
+});

@@ -1,0 +1,174 @@
+// The device link's state line under the device screen's app bar: connected, connecting or not
+// connected and why, and the latest notice about a command that did not go out or was not
+// confirmed. It follows the session by itself and re-renders only itself: a render of the
+// device screen while unconnected would start a client. A tap while not connected asks for a
+// connection. Screen readers hear each change (a polite live region).
+import { useEffect, useReducer } from 'react';
+import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { MD3LightTheme } from 'react-native-paper';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { useAppLocalizations } from '../l10n/localizations_scope';
+import type { LinkRecovery, LinkSource } from '../utilities/link_recovery';
+import type { LinkEndReason, LinkState } from '../utilities/qelto_messaging_do';
+
+/** A command that did not go out, or whose delivery the broker did not confirm. */
+export interface LinkNotice {
+  kind: 'not sent' | 'not confirmed';
+  /** The command's code ("TE", "MS" ...), or the text when it is no command line. */
+  code: string;
+}
+
+/** How long a notice stays when nothing replaces it. */
+export const NOTICE_SHOWN_MS = 8000;
+
+/** The latest notice, for the state line alone. */
+export class LinkNotices {
+  private current?: LinkNotice;
+  private timer?: ReturnType<typeof setTimeout>;
+  private readonly listeners = new Set<() => void>();
+
+  get notice(): LinkNotice | undefined {
+    return this.current;
+  }
+
+  show(notice: LinkNotice): void {
+    this.current = notice;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.current = undefined;
+      this.notify();
+    }, NOTICE_SHOWN_MS);
+    this.notify();
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.listeners.clear();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function reasonText(texts: AppLocalizations, reason: LinkEndReason): string {
+  switch (reason.kind) {
+    case 'refused':
+      return texts.linkRefused(reason.code);
+    case 'silent':
+      return texts.linkSilent;
+    case 'unreachable':
+      return texts.linkUnreachable;
+    case 'closed':
+      return texts.linkClosed;
+    case 'malformed':
+      return texts.linkMalformed;
+    case 'credentials':
+      return texts.linkCredentials;
+  }
+}
+
+export type LinkTone = 'connected' | 'connecting' | 'not connected';
+
+/** The state line's text and tone for the link, the recovery's holds and the text set. */
+export function linkStateText(
+  texts: AppLocalizations,
+  link: LinkState,
+  hold: { takenOver: boolean; networkOff: boolean },
+): { text: string; tone: LinkTone } {
+  if (link.phase === 'connected') return { text: texts.linkConnected, tone: 'connected' };
+  if (link.phase === 'connecting') return { text: texts.linkConnecting, tone: 'connecting' };
+  const why = hold.takenOver
+    ? texts.linkTakenOver
+    : hold.networkOff
+      ? texts.linkNetworkOff
+      : link.reason && reasonText(texts, link.reason);
+  const text = why ? texts.linkNotConnectedBecause(why) : texts.linkNotConnected;
+  return { text: `${text} · ${texts.linkTapToConnect}`, tone: 'not connected' };
+}
+
+export function noticeText(texts: AppLocalizations, notice: LinkNotice): string {
+  return notice.kind === 'not sent'
+    ? texts.commandNotSent(notice.code)
+    : texts.commandNotConfirmed(notice.code);
+}
+
+const toneColour: Record<LinkTone, string> = {
+  connected: '#2E7D32',
+  connecting: '#7A5900',
+  'not connected': MD3LightTheme.colors.error,
+};
+
+export function LinkStateLine({
+  link,
+  recovery,
+  notices,
+  onPress,
+}: {
+  link: LinkSource;
+  recovery: Pick<LinkRecovery, 'takenOver' | 'networkOff' | 'onChange'>;
+  notices: LinkNotices;
+  /** A tap while not connected. */
+  onPress: () => void;
+}) {
+  const texts = useAppLocalizations();
+  const [, changed] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const stops = [
+      link.onLinkState(changed),
+      recovery.onChange(changed),
+      notices.onChange(changed),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }, [link, recovery, notices]);
+
+  const state = link.linkState;
+  const { text, tone } = linkStateText(texts, state, recovery);
+  const notice = notices.notice && noticeText(texts, notices.notice);
+  const tappable = state.phase === 'not connected';
+
+  // iOS has no live regions: its screen reader is told each new text.
+  useEffect(() => {
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
+  }, [text]);
+  useEffect(() => {
+    if (Platform.OS === 'ios' && notice) AccessibilityInfo.announceForAccessibility(notice);
+  }, [notice]);
+
+  return (
+    <View style={styles.area} accessibilityLiveRegion="polite" aria-live="polite">
+      <Pressable
+        testID="link-state"
+        onPress={tappable ? onPress : undefined}
+        disabled={!tappable}
+        accessibilityRole={tappable ? 'button' : 'text'}
+        style={styles.line}
+      >
+        <View style={[styles.dot, { backgroundColor: toneColour[tone] }]} />
+        <Text style={styles.text} numberOfLines={2}>
+          {text}
+        </Text>
+      </Pressable>
+      {notice ? (
+        <Text testID="link-notice" style={styles.notice} numberOfLines={2}>
+          {notice}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { paddingHorizontal: 16, paddingBottom: 4 },
+  line: { flexDirection: 'row', alignItems: 'center', minHeight: 24 },
+  dot: { width: 8, height: 8, borderRadius: 4, marginRight: 8 },
+  text: { flex: 1, fontSize: 13, color: MD3LightTheme.colors.onSurfaceVariant },
+  notice: { fontSize: 13, color: MD3LightTheme.colors.error, marginLeft: 16 },
+});
