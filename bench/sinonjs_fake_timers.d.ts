@@ -1,4 +1,4 @@
-// The part of @sinonjs/fake-timers (installed with Jest) that the link benchmark uses.
+// The part of @sinonjs/fake-timers that the link benchmark uses (the package has no types).
 declare module '@sinonjs/fake-timers' {
   export interface InstalledClock {
     tick(ms: number): number;
