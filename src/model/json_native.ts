@@ -12,7 +12,7 @@
 // record with a member of any value) gives up, and the scanner reads the text instead: errors,
 // and the rare replies that need them, stay the scanner's, so both readers accept and refuse alike.
 import { Code, hasFractionOrExponent } from './json_fields';
-import { buildRecord, nestedPlan, type Plan } from './json_plan';
+import { buildRecord, memberValues, nestedPlan, type Plan } from './json_plan';
 import { MAX_JSON_DEPTH } from './json_value';
 
 const MARK = 0x01;
@@ -117,17 +117,7 @@ function fields(o: Record<string, unknown>, plan: Plan, depth: number): unknown[
   if (depth > MAX_JSON_DEPTH) throw GIVE_UP;
   const keys = plan.keys;
   const n = keys.length;
-  // As in the scanner: a nested record's values are copied out before the next one of its kind
-  // at its level starts, so those levels reuse one array.
-  let vals: unknown[];
-  if (depth > 1) {
-    const pool = plan.pool;
-    vals = pool[depth];
-    if (vals) vals.fill(undefined);
-    else vals = pool[depth] = new Array<unknown>(n);
-  } else {
-    vals = new Array<unknown>(n);
-  }
+  const vals = memberValues(plan, depth);
   let guess = 0;
   for (const key in o) {
     const v = o[key];

@@ -111,6 +111,21 @@ function fillerOf(plan: Plan): Filler {
   return filler;
 }
 
+/**
+ * The array that collects the members of one object at `depth` through `plan`. A nested
+ * record's values are copied out when it is complete, before any other record of the same kind
+ * at the same level starts, so nested levels reuse one array; the top level gets its own.
+ */
+export function memberValues(plan: Plan, depth: number): unknown[] {
+  if (depth <= 1) return new Array<unknown>(plan.keys.length);
+  const pooled = plan.pool[depth];
+  if (pooled) {
+    pooled.fill(undefined);
+    return pooled;
+  }
+  return (plan.pool[depth] = new Array<unknown>(plan.keys.length));
+}
+
 /** Writes complete, fault-free member values (undefined = absent or null) into a new record. */
 export function fillRecord(
   rec: Record<string, unknown>,

@@ -16,7 +16,7 @@ import {
 } from './json_fields';
 import { JsonLexer, JsonSyntaxError, isDigit } from './json_lexer';
 import { nativeFields } from './json_native';
-import { buildRecord, firstFault, nestedPlan, type Plan } from './json_plan';
+import { buildRecord, firstFault, memberValues, nestedPlan, type Plan } from './json_plan';
 import { MAX_JSON_DEPTH, TOO_DEEP } from './json_value';
 
 export { JsonSyntaxError };
@@ -75,19 +75,7 @@ class Scanner extends JsonLexer {
   fields(plan: Plan, depth: number): unknown[] {
     if (depth > MAX_JSON_DEPTH) throw new JsonSyntaxError(TOO_DEEP);
     const s = this.s;
-    const quoted = plan.quoted;
-    const n = quoted.length;
-    // A nested record's values are copied into it when it is complete, before any other record of
-    // the same kind at the same level starts, so those levels reuse one array.
-    let vals: unknown[];
-    if (depth > 1) {
-      const pool = plan.pool;
-      vals = pool[depth];
-      if (vals) vals.fill(undefined);
-      else vals = pool[depth] = new Array<unknown>(n);
-    } else {
-      vals = new Array<unknown>(n);
-    }
+    const vals = memberValues(plan, depth);
     let faults = 0;
     let guess = 0;
     this.i++;
