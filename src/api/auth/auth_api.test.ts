@@ -4,6 +4,7 @@ import { parseJsonObject } from '../../model/json';
 import { HttpClient } from '../http_client';
 import { HttpTransportError, type HttpFailureKind } from '../../platform/http_transport_contract';
 import { nodeHttpTransport } from '../../../test/http_transport_node';
+import { replyFailures, type LoginFailure } from '../../../test/login_failures';
 import { AuthAPI, generateAuthHeader } from './auth_api';
 import { clinicDomain, setClinicDomain } from './clinic_domain';
 
@@ -61,32 +62,8 @@ describe('AuthAPI.login against the service', () => {
     expect(api.httpClient.connectionTimeout).toBe(20_000);
   });
 
-  it.each([
-    ['a refused sign-in (401)', () => login(DEMO_USER, 'wrong'), /^Login error: .*401/],
-    [
-      'a 500 with a JSON body',
-      () => (
-        service.current.service.control.set('token', { status: 500, body: '{"access_token":"x"}' }),
-        login()
-      ),
-      /^Login error: .*500/,
-    ],
-    [
-      'a JSON-labelled reply that does not parse',
-      () => (service.current.service.control.set('token', { body: '{"access_token":' }), login()),
-      /^Login error: The reply is labelled as JSON but Invalid JSON/,
-    ],
-    [
-      'a connection lost while the reply is read',
-      () => (
-        service.current.service.control.set('token', {
-          body: '{"access_token":"abcdefgh"}',
-          cutMidBody: true,
-        }),
-        login()
-      ),
-      /^Login error: Connection lost while reading the reply/,
-    ],
+  it.each<LoginFailure>([
+    ...replyFailures(service, login),
     [
       'more than five redirects',
       () => (service.current.service.control.set('token', { redirects: 6 }), login()),

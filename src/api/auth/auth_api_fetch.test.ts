@@ -5,6 +5,7 @@ import { trustingFetch, type TrustingFetch } from '../../../test/trusting_fetch'
 import { parseJsonObject } from '../../model/json';
 import { HttpClient } from '../http_client';
 import { fetchHttpTransport } from '../../platform/http_transport_fetch';
+import { replyFailures, type LoginFailure } from '../../../test/login_failures';
 import { AuthAPI, generateAuthHeader } from './auth_api';
 
 const service = useTestService();
@@ -46,32 +47,8 @@ it('follows five redirects', async () => {
   expect(service.current.take()).toHaveLength(6);
 });
 
-it.each([
-  ['a refused sign-in (401)', () => login(DEMO_USER, 'wrong'), /^Login error: .*401/],
-  [
-    'a 500 with a JSON body',
-    () => (
-      service.current.service.control.set('token', { status: 500, body: '{"access_token":"x"}' }),
-      login()
-    ),
-    /^Login error: .*500/,
-  ],
-  [
-    'a JSON-labelled reply that does not parse',
-    () => (service.current.service.control.set('token', { body: '{"access_token":' }), login()),
-    /^Login error: The reply is labelled as JSON but Invalid JSON/,
-  ],
-  [
-    'a connection lost while the reply is read',
-    () => (
-      service.current.service.control.set('token', {
-        body: '{"access_token":"abcdefgh"}',
-        cutMidBody: true,
-      }),
-      login()
-    ),
-    /^Login error: Connection lost while reading the reply/,
-  ],
+it.each<LoginFailure>([
+  ...replyFailures(service, login),
   [
     'a refused connection',
     async () => login(DEMO_USER, DEMO_PASSWORD, `https://127.0.0.1:${await closedPort()}`),
