@@ -33,6 +33,20 @@ export const EN: typeof VI = {
   back: 'Back',
 };
 
+export const ZH: typeof VI = {
+  userNameHint: '电子邮件或电话号码',
+  passwordHint: '密码',
+  login: '登录',
+  pleaseEnterUsername: '请输入用户名',
+  pleaseEnterPassword: '请输入密码',
+  language: 'Chinese',
+  logoutQuestion: '您真的想要登出吗？',
+  logout: '登出',
+  cancel: '取消',
+  notification: '通知',
+  back: '返回',
+};
+
 export const CODES = ['TE', 'SP', 'BL', 'GI', 'BR'] as const;
 
 /** A command line as the app writes it, with the index and the patient left open. */

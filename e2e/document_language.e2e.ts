@@ -9,22 +9,8 @@ import {
   openProfileMenuItem,
   signInAsDemo,
   throughSplashToLogin,
-  VI,
+  ZH,
 } from './app';
-
-const ZH: typeof VI = {
-  userNameHint: '电子邮件或电话号码',
-  passwordHint: '密码',
-  login: '登录',
-  pleaseEnterUsername: '请输入用户名',
-  pleaseEnterPassword: '请输入密码',
-  language: 'Chinese',
-  logoutQuestion: '您真的想要登出吗？',
-  logout: '登出',
-  cancel: '取消',
-  notification: '通知',
-  back: '返回',
-};
 
 async function expectPage(page: Page, lang: string, title: string): Promise<void> {
   await expect(page.locator('html')).toHaveAttribute('lang', lang);
