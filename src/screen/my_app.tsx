@@ -45,8 +45,7 @@ import { RootOverlayHost } from '../utilities/root_overlay';
 import { handleRefreshToken } from '../utilities/utility_functions';
 import { rootNavigation, type RootStackParamList } from './root_navigation';
 import { SplashScreen } from './splash_screen/splash_screen';
-import { LoginScreen } from './login_screen/login_screen';
-import { OneOpDeviceScreen } from './one_op_device_screen';
+import { LoginScreen, OneOpDeviceScreen, preloadRootPages } from './root_pages';
 
 export const REFRESH_PERIOD_MS = 600_000;
 
@@ -208,6 +207,7 @@ export function MyApp() {
       if (mounted.current) rebuild();
     };
     void getLocaleString();
+    preloadRootPages();
 
     return () => {
       mounted.current = false;
