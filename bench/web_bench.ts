@@ -1,7 +1,7 @@
 // The web app in Chromium through the preview, each figure beside a baseline measured in the
 // same run: a tap against the broker's round trip through the same tunnel, a device flood,
 // the log at 100 against 100,000 entries, and bundle size and start-up against a blank Expo
-// app with Paper.
+// app with Paper. QELTO_BENCH_WEB_START_ONLY=1 stops after the bundle and start-up figures.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import Fastify from 'fastify';
 import mqtt from 'mqtt';
@@ -21,7 +21,7 @@ const OUT_TOPIC = `${DEVICE_INSTANCE.uid}/OutData`;
 const TAPS = 40;
 const FLOOR_SAMPLES = 60;
 const PROBES = 20;
-const STARTS = 5;
+const STARTS = 9;
 const FLOOD_RATE = 5000;
 const FLOOD_SECONDS = 10;
 const BIG_LOG = 100_000;
@@ -499,16 +499,15 @@ async function waitForText(page: Page, text: string, timeout: number): Promise<n
   return Date.now() - t0;
 }
 
+interface StartSample {
+  first: number;
+  ready: number;
+}
+
 /** Navigation start → first screen and → an interactive login screen (or the blank app's button). */
-async function startTimes(
-  browser: Browser,
-  url: string,
-  target: string,
-): Promise<{ first: number[]; ready: number[] }> {
-  const first: number[] = [];
-  const ready: number[] = [];
-  for (let i = 0; i < STARTS; i++) {
-    const context = await browser.newContext({ viewport: VIEWPORT });
+async function startOnce(browser: Browser, url: string, target: string): Promise<StartSample> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
     await context.addInitScript(NAME_HELPER);
     await context.addInitScript(pageInstruments);
     const page = await context.newPage();
@@ -520,11 +519,28 @@ async function startTimes(
       const w = (window as unknown as BenchWindow).__bench;
       return { seen: w.firstSeen, now: performance.now() };
     });
-    ready.push(t.seen[target] ?? t.now);
-    first.push(t.seen['splash-screen'] ?? t.seen[target] ?? t.now);
+    const ready = t.seen[target] ?? t.now;
+    return { ready, first: t.seen['splash-screen'] ?? ready };
+  } finally {
     await context.close();
   }
-  return { first, ready };
+}
+
+/**
+ * App and blank app started in turn, so that a busy spell of the machine falls on both alike.
+ */
+async function startTimes(
+  browser: Browser,
+  appUrl: string,
+  blankUrl: string,
+): Promise<{ app: StartSample[]; blank: StartSample[] }> {
+  const app: StartSample[] = [];
+  const blank: StartSample[] = [];
+  for (let i = 0; i < STARTS; i++) {
+    app.push(await startOnce(browser, appUrl, 'login-button'));
+    blank.push(await startOnce(browser, blankUrl, 'blank-button'));
+  }
+  return { app, blank };
 }
 
 // ---------------------------------------------------------------------------------------
@@ -563,14 +579,17 @@ export async function webBench(): Promise<void> {
       brokerHost: sandbox.brokerHost,
       service: Fastify(),
     });
-    const appStart = await startTimes(browser, sandbox.url, 'login-button');
-    const blankStart = await startTimes(browser, blankPreview.url, 'blank-button');
+    const starts = await startTimes(browser, sandbox.url, blankPreview.url);
+    const appFirst = median(starts.app.map((s) => s.first));
+    const appReady = median(starts.app.map((s) => s.ready));
+    const blankReady = median(starts.blank.map((s) => s.ready));
     print(
-      `start: navigation -> first screen (splash): app ${ms(median(appStart.first))}, blank app's screen ${ms(median(blankStart.ready))}, ratio ${(median(appStart.first) / median(blankStart.ready)).toFixed(2)}`,
+      `start: navigation -> first screen (splash): app ${ms(appFirst)}, blank app's screen ${ms(blankReady)}, ratio ${(appFirst / blankReady).toFixed(2)} (goal <= 1.20)`,
     );
     print(
-      `start: navigation -> interactive login screen: app ${ms(median(appStart.ready))} (the splash screen's first check comes 5 s after it is shown), blank app ${ms(median(blankStart.ready))}; without the 5 s wait ${ms(median(appStart.ready) - 5000)}, ratio ${((median(appStart.ready) - 5000) / median(blankStart.ready)).toFixed(2)}`,
+      `start: navigation -> interactive login screen: app ${ms(appReady)} (the splash screen's first check comes 5 s after it is shown), blank app ${ms(blankReady)}; without the 5 s wait ${ms(appReady - 5000)}, ratio ${((appReady - 5000) / blankReady).toFixed(2)} (goal <= 1.30)`,
     );
+    if (process.env.QELTO_BENCH_WEB_START_ONLY) return;
 
     // One signed-in page for the rest.
     const page = await newAppPage(browser, sandbox.url);

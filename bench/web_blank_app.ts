@@ -1,6 +1,6 @@
 // The baseline for the web figures: a blank Expo app that shows one Paper button, exported with
 // the same Expo, Metro and node_modules as the app (a symlink), in a temporary folder.
-import { mkdtemp, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
@@ -76,7 +76,7 @@ export interface BundleSize {
   /** JavaScript the browser downloads, bytes. */
   js: number;
   jsGzip: number;
-  /** JavaScript that start-up loads: the entry bundle, without chunks fetched on demand. */
+  /** JavaScript that start-up loads: the scripts the page names, not chunks fetched on demand. */
   startJs: number;
   /** Everything in the export (fonts and pictures included), bytes. */
   total: number;
@@ -97,13 +97,17 @@ export async function bundleSize(distDir: string): Promise<BundleSize> {
   let jsGzip = 0;
   let startJs = 0;
   let total = 0;
+  const html = await readFile(path.join(distDir, 'index.html'), 'utf8');
+  const named = new Set(
+    [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => path.basename(m[1]!)),
+  );
   for (const f of await filesUnder(distDir)) {
     const size = (await stat(f)).size;
     total += size;
     if (f.endsWith('.js')) {
       js += size;
       jsGzip += gzipSync(readFileSync(f), { level: 9 }).length;
-      if (path.basename(f).startsWith('index-')) startJs += size;
+      if (named.has(path.basename(f))) startJs += size;
     }
   }
   return { js, jsGzip, startJs, total };

@@ -1,7 +1,7 @@
 // The localization scope the root installs, and the root's language state that screens reach
 // through it (MyApp.setLocale / MyApp.getMainLocale).
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
-import { getLocales } from 'expo-localization';
+import { deviceLanguageCodes } from '../platform/device_languages';
 import {
   appLocalizationsDelegate,
   AppLocalizationsEn,
@@ -40,12 +40,7 @@ const AppLocalizationsContext = createContext<AppLocalizations | undefined>(unde
 
 /** The device's preferred languages, most preferred first. */
 export function devicePreferredLocales(): readonly { languageCode: string | null }[] {
-  try {
-    const locales: unknown = getLocales();
-    return Array.isArray(locales) ? locales : [];
-  } catch {
-    return [];
-  }
+  return deviceLanguageCodes().map((languageCode) => ({ languageCode }));
 }
 
 export function LocalizationsScope({

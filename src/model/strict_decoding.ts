@@ -1,16 +1,15 @@
 // Strict decoders for text that arrives from outside: standard Base64 and UTF-8. Input that is
 // not exactly that is refused, never repaired or skipped.
-import { Buffer } from 'buffer';
-
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+import { decodeBase64 } from './text_bytes';
 
 /**
  * Standard Base64 with its padding. `what` names the field in the error, which never holds the
  * text: it may be a credential.
  */
 export function decodeBase64Strict(text: string, what = 'The text'): Uint8Array {
-  if (!BASE64.test(text)) throw new Error(`${what} is not valid Base64`);
-  return new Uint8Array(Buffer.from(text, 'base64'));
+  const bytes = decodeBase64(text);
+  if (!bytes) throw new Error(`${what} is not valid Base64`);
+  return bytes;
 }
 
 type Utf8Decoder = new (

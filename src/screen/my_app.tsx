@@ -1,5 +1,5 @@
-// The application root: language, colour, the 600-second re-login ticker, the theme and the
-// root navigator with the splash screen as its first page.
+// The application root: language, colour (which the pages' theme follows), the 600-second
+// re-login ticker and the root navigator with the splash screen as its first page.
 import {
   useCallback,
   useEffect,
@@ -7,6 +7,7 @@ import {
   useReducer,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import {
@@ -14,13 +15,12 @@ import {
   Platform,
   Pressable,
   StyleSheet,
+  View,
   type GestureResponderEvent,
 } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from './stack_navigator';
-import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { argbFromHct, hueOfArgb, sanitizeDegrees } from '../view/seed_palette';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/services';
 import {
@@ -31,7 +31,6 @@ import {
   toCssColor,
 } from '../view/color_provider';
 import { GestureRoot } from '../view/gesture_root';
-import { paperIconSettings } from '../view/icon';
 import type { Locale } from '../l10n/app_localizations';
 import { APP_TITLE, documentTitleProps } from '../l10n/document_title';
 import {
@@ -41,105 +40,14 @@ import {
   setMainLocale,
   type MyAppStateHandle,
 } from '../l10n/localizations_scope';
-import { RootOverlayHost } from '../utilities/root_overlay';
+import { openOverlayCount, subscribeOverlays } from '../utilities/root_overlay';
 import { handleRefreshToken } from '../utilities/utility_functions';
 import { rootNavigation, type RootStackParamList } from './root_navigation';
 import { SplashScreen } from './splash_screen/splash_screen';
-import { LoginScreen } from './login_screen/login_screen';
-import { OneOpDeviceScreen } from './one_op_device_screen';
+import { AppColorContext } from './app_color';
+import { LoginScreen, OneOpDeviceScreen, OverlayHost, preloadRootPages } from './root_pages';
 
 export const REFRESH_PERIOD_MS = 600_000;
-
-function rgba(argb: number, alpha: number): string {
-  return `rgba(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}, ${argb & 255}, ${alpha})`;
-}
-
-type Palette = 'primary' | 'secondary' | 'tertiary' | 'neutral' | 'neutralVariant' | 'error';
-
-/**
- * The tonal-spot light scheme at standard contrast: each role is one tone of one palette, the
- * same for every seed (the standard derivation's contrast rules leave them all unchanged).
- */
-const ROLES = {
-  primary: ['primary', 40],
-  onPrimary: ['primary', 100],
-  primaryContainer: ['primary', 90],
-  onPrimaryContainer: ['primary', 30],
-  secondary: ['secondary', 40],
-  onSecondary: ['secondary', 100],
-  secondaryContainer: ['secondary', 90],
-  onSecondaryContainer: ['secondary', 30],
-  tertiary: ['tertiary', 40],
-  onTertiary: ['tertiary', 100],
-  tertiaryContainer: ['tertiary', 90],
-  onTertiaryContainer: ['tertiary', 30],
-  error: ['error', 40],
-  onError: ['error', 100],
-  errorContainer: ['error', 90],
-  onErrorContainer: ['error', 30],
-  background: ['neutral', 98],
-  onBackground: ['neutral', 10],
-  surface: ['neutral', 98],
-  onSurface: ['neutral', 10],
-  surfaceVariant: ['neutralVariant', 90],
-  onSurfaceVariant: ['neutralVariant', 30],
-  outline: ['neutralVariant', 50],
-  outlineVariant: ['neutralVariant', 80],
-  shadow: ['neutral', 0],
-  scrim: ['neutral', 0],
-  inverseSurface: ['neutral', 20],
-  inverseOnSurface: ['neutral', 95],
-  inversePrimary: ['primary', 80],
-} as const satisfies Record<string, readonly [Palette, number]>;
-
-/** Hue and chroma of each palette of the tonal-spot scheme from the seed's hue. */
-function palettes(hue: number): Record<Palette, readonly [number, number]> {
-  return {
-    primary: [hue, 36],
-    secondary: [hue, 16],
-    tertiary: [sanitizeDegrees(hue + 60), 24],
-    neutral: [hue, 6],
-    neutralVariant: [hue, 8],
-    error: [25, 84],
-  };
-}
-
-/** The Material 3 light scheme derived from the seed colour, as the toolkit's theme. */
-export function appThemeFromSeed(seed: number): MD3Theme {
-  const palette = palettes(hueOfArgb(seed >>> 0));
-  const tone = (name: Palette, t: number) => argbFromHct(palette[name][0], palette[name][1], t);
-  const colors = {} as Record<keyof typeof ROLES, string>;
-  for (const [role, [name, t]] of Object.entries(ROLES)) {
-    colors[role as keyof typeof ROLES] = toCssColor(tone(name, t));
-  }
-  const surface = tone(...ROLES.surface);
-  const primary = tone(...ROLES.primary);
-  const onSurface = tone(...ROLES.onSurface);
-  // Raised surfaces are tinted with the primary colour, as the toolkit's own levels are.
-  const level = (alpha: number) => {
-    const mix = (shift: number) =>
-      Math.round(((surface >>> shift) & 255) * (1 - alpha) + ((primary >>> shift) & 255) * alpha);
-    return toCssColor((0xff000000 | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0);
-  };
-  return {
-    ...MD3LightTheme,
-    colors: {
-      ...MD3LightTheme.colors,
-      ...colors,
-      surfaceDisabled: rgba(onSurface, 0.12),
-      onSurfaceDisabled: rgba(onSurface, 0.38),
-      backdrop: rgba(tone('neutralVariant', 20), 0.4),
-      elevation: {
-        level0: 'transparent',
-        level1: level(0.05),
-        level2: level(0.08),
-        level3: level(0.11),
-        level4: level(0.12),
-        level5: level(0.14),
-      },
-    },
-  };
-}
 
 /** A tap that no control takes removes the keyboard focus. */
 function DismissKeyboardOnTap({ children }: { children: ReactNode }) {
@@ -208,6 +116,7 @@ export function MyApp() {
       if (mounted.current) rebuild();
     };
     void getLocaleString();
+    preloadRootPages();
 
     return () => {
       mounted.current = false;
@@ -217,14 +126,14 @@ export function MyApp() {
 
   const handle = useMemo<MyAppStateHandle>(() => ({ locale, setLocale }), [locale, setLocale]);
   const color = ColorProvider.instance.color;
-  const theme = useMemo(() => appThemeFromSeed(color), [color]);
+  const overlaysOpen = useSyncExternalStore(subscribeOverlays, openOverlayCount) > 0;
 
   return (
     <GestureRoot>
       <SafeAreaProvider>
         <MyAppStateContext.Provider value={handle}>
           <LocalizationsScope locale={locale}>
-            <PaperProvider theme={theme} settings={paperIconSettings}>
+            <AppColorContext.Provider value={color}>
               <DismissKeyboardOnTap>
                 <NavigationContainer {...rootDocumentTitle}>
                   <Stack.Navigator
@@ -237,12 +146,17 @@ export function MyApp() {
                   </Stack.Navigator>
                 </NavigationContainer>
               </DismissKeyboardOnTap>
-              <RootOverlayHost
-                appColor={toCssColor(opaque(color))}
-                onAppColor={toCssColor(foregroundOn(color))}
-                markColor={toCssColor(markColorOn(color))}
-              />
-            </PaperProvider>
+              {/* Only while one is open: the toolkit's provider takes the whole page. */}
+              {overlaysOpen && (
+                <View style={StyleSheet.absoluteFill}>
+                  <OverlayHost
+                    appColor={toCssColor(opaque(color))}
+                    onAppColor={toCssColor(foregroundOn(color))}
+                    markColor={toCssColor(markColorOn(color))}
+                  />
+                </View>
+              )}
+            </AppColorContext.Provider>
           </LocalizationsScope>
         </MyAppStateContext.Provider>
       </SafeAreaProvider>

@@ -41,7 +41,7 @@ function setOverlays(next: readonly OverlayEntry[]): void {
   overlayListeners.forEach((l) => l());
 }
 
-function subscribeOverlays(listener: () => void): () => void {
+export function subscribeOverlays(listener: () => void): () => void {
   overlayListeners.add(listener);
   return () => overlayListeners.delete(listener);
 }

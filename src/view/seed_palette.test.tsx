@@ -10,7 +10,7 @@ import {
   type DynamicColor,
 } from '@material/material-color-utilities';
 import { seededRandom } from '../../sandbox/seeded_random';
-import { appThemeFromSeed } from '../screen/my_app';
+import { appThemeFromSeed } from '../screen/app_theme';
 import { argbFromHct, hueOfArgb } from './seed_palette';
 
 const ROLES = [

@@ -1,5 +1,5 @@
 // The token request: the only request made without a token.
-import { Buffer } from 'buffer';
+import { encodeBase64, encodeUtf8 } from '../../model/text_bytes';
 import { HttpClientError, type HttpClient, type HttpResponse } from '../http_client';
 import { clinicDomain } from './clinic_domain';
 
@@ -9,7 +9,7 @@ export const LOGIN_ERROR_PREFIX = 'Login error: ';
 
 /** "Basic " and the standard Base64 of the UTF-8 bytes of user name, ":" and password. */
 export function generateAuthHeader(username: string, password: string): string {
-  return 'Basic ' + Buffer.from(`${username}:${password}`, 'utf8').toString('base64');
+  return 'Basic ' + encodeBase64(encodeUtf8(`${username}:${password}`));
 }
 
 /** The one failure text of a token request that got no usable response. */

@@ -1,0 +1,112 @@
+// The toolkit's theme: the Material 3 light scheme derived from the application colour, given
+// to each page that draws the toolkit's controls. The root itself does not import the toolkit,
+// so that the splash screen shows before the toolkit's code has run (in the browser it comes
+// with the first page that needs it).
+import { useContext, useMemo, type ReactNode } from 'react';
+import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { argbFromHct, hueOfArgb, sanitizeDegrees } from '../view/seed_palette';
+import { toCssColor } from '../view/color_provider';
+import { paperIconSettings } from '../view/icon';
+import { AppColorContext } from './app_color';
+
+function rgba(argb: number, alpha: number): string {
+  return `rgba(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}, ${argb & 255}, ${alpha})`;
+}
+
+type Palette = 'primary' | 'secondary' | 'tertiary' | 'neutral' | 'neutralVariant' | 'error';
+
+/**
+ * The tonal-spot light scheme at standard contrast: each role is one tone of one palette, the
+ * same for every seed (the standard derivation's contrast rules leave them all unchanged).
+ */
+const ROLES = {
+  primary: ['primary', 40],
+  onPrimary: ['primary', 100],
+  primaryContainer: ['primary', 90],
+  onPrimaryContainer: ['primary', 30],
+  secondary: ['secondary', 40],
+  onSecondary: ['secondary', 100],
+  secondaryContainer: ['secondary', 90],
+  onSecondaryContainer: ['secondary', 30],
+  tertiary: ['tertiary', 40],
+  onTertiary: ['tertiary', 100],
+  tertiaryContainer: ['tertiary', 90],
+  onTertiaryContainer: ['tertiary', 30],
+  error: ['error', 40],
+  onError: ['error', 100],
+  errorContainer: ['error', 90],
+  onErrorContainer: ['error', 30],
+  background: ['neutral', 98],
+  onBackground: ['neutral', 10],
+  surface: ['neutral', 98],
+  onSurface: ['neutral', 10],
+  surfaceVariant: ['neutralVariant', 90],
+  onSurfaceVariant: ['neutralVariant', 30],
+  outline: ['neutralVariant', 50],
+  outlineVariant: ['neutralVariant', 80],
+  shadow: ['neutral', 0],
+  scrim: ['neutral', 0],
+  inverseSurface: ['neutral', 20],
+  inverseOnSurface: ['neutral', 95],
+  inversePrimary: ['primary', 80],
+} as const satisfies Record<string, readonly [Palette, number]>;
+
+/** Hue and chroma of each palette of the tonal-spot scheme from the seed's hue. */
+function palettes(hue: number): Record<Palette, readonly [number, number]> {
+  return {
+    primary: [hue, 36],
+    secondary: [hue, 16],
+    tertiary: [sanitizeDegrees(hue + 60), 24],
+    neutral: [hue, 6],
+    neutralVariant: [hue, 8],
+    error: [25, 84],
+  };
+}
+
+/** The Material 3 light scheme derived from the seed colour, as the toolkit's theme. */
+export function appThemeFromSeed(seed: number): MD3Theme {
+  const palette = palettes(hueOfArgb(seed >>> 0));
+  const tone = (name: Palette, t: number) => argbFromHct(palette[name][0], palette[name][1], t);
+  const colors = {} as Record<keyof typeof ROLES, string>;
+  for (const [role, [name, t]] of Object.entries(ROLES)) {
+    colors[role as keyof typeof ROLES] = toCssColor(tone(name, t));
+  }
+  const surface = tone(...ROLES.surface);
+  const primary = tone(...ROLES.primary);
+  const onSurface = tone(...ROLES.onSurface);
+  // Raised surfaces are tinted with the primary colour, as the toolkit's own levels are.
+  const level = (alpha: number) => {
+    const mix = (shift: number) =>
+      Math.round(((surface >>> shift) & 255) * (1 - alpha) + ((primary >>> shift) & 255) * alpha);
+    return toCssColor((0xff000000 | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0);
+  };
+  return {
+    ...MD3LightTheme,
+    colors: {
+      ...MD3LightTheme.colors,
+      ...colors,
+      surfaceDisabled: rgba(onSurface, 0.12),
+      onSurfaceDisabled: rgba(onSurface, 0.38),
+      backdrop: rgba(tone('neutralVariant', 20), 0.4),
+      elevation: {
+        level0: 'transparent',
+        level1: level(0.05),
+        level2: level(0.08),
+        level3: level(0.11),
+        level4: level(0.12),
+        level5: level(0.14),
+      },
+    },
+  };
+}
+
+/** The toolkit's provider with the theme of the application colour that the root holds. */
+export function AppTheme({ children }: { children: ReactNode }) {
+  const color = useContext(AppColorContext);
+  const theme = useMemo(() => appThemeFromSeed(color), [color]);
+  return (
+    <PaperProvider theme={theme} settings={paperIconSettings}>
+      {children}
+    </PaperProvider>
+  );
+}
