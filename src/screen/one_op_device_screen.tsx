@@ -70,6 +70,7 @@ import { ArrivalAnnouncement, LogAnnouncer, OpBodyMessages } from '../view/op_bo
 import { a11yState } from '../view/a11y';
 import { HIDDEN_FROM_ASSISTIVE_TECHNOLOGY, paperIconSettings, roundFocusRing } from '../view/icon';
 import { useAppLocalizations } from '../l10n/localizations_scope';
+import { AppBarTitle } from '../view/app_bar_title';
 import { useModalFocus } from '../view/modal_focus';
 import { ProfileIcon } from '../view/profile_icon';
 import type { DeviceStackParamList } from './root_navigation';
@@ -351,7 +352,7 @@ function OneOpDeviceHome() {
             testID="menu-button"
           />
         )}
-        <Appbar.Content title="Qelto App" titleStyle={styles.title} />
+        <Appbar.Content title={<AppBarTitle text="Qelto App" style={styles.title} />} />
         <View style={styles.avatar}>
           <ProfileIcon />
         </View>
@@ -561,7 +562,7 @@ const OpHomeFrame = memo(function OpHomeFrame({
 
 const styles = StyleSheet.create({
   appBar: { backgroundColor: 'transparent' },
-  title: { fontWeight: 'bold' },
+  title: { fontWeight: 'bold', textAlign: 'center' },
   avatar: {
     width: 40,
     height: 40,

@@ -1,7 +1,7 @@
 // The profile button of the device screen's app bar: the introduction page, the Wi-Fi QR
 // screen and sign-out.
 import { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, IconButton, Menu as PopupMenu } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -30,8 +30,13 @@ export const INTRODUCTION_TITLE = 'Giới thiệu ZOZADORE';
 // Material red 800: 5.6:1 on white (the lighter red 500 reached only 3.7:1).
 export const LOGOUT_RED = '#C62828';
 
+const DIALOG_MIN_WIDTH = 280;
+const DIALOG_MARGIN = 24;
+
 function LogoutOptionsDialog({ close }: { close: () => void }) {
   const texts = useAppLocalizations();
+  // As wide as a dialog should be, but never wider than the window leaves it.
+  const minWidth = Math.min(DIALOG_MIN_WIDTH, useWindowDimensions().width - 2 * DIALOG_MARGIN);
   const signOut = () => {
     close();
     // The link would go on with the signed-out user's broker credentials; the log stays.
@@ -43,7 +48,7 @@ function LogoutOptionsDialog({ close }: { close: () => void }) {
     openAsOnlyScreen('Login');
   };
   return (
-    <View style={styles.dialog} accessibilityViewIsModal testID="logout-dialog">
+    <View style={[styles.dialog, { minWidth }]} accessibilityViewIsModal testID="logout-dialog">
       <Text style={styles.title} accessibilityRole="header">
         {texts.notification}
       </Text>
@@ -180,8 +185,7 @@ const styles = StyleSheet.create({
     paddingTop: 24,
     paddingHorizontal: 24,
     paddingBottom: 12,
-    marginHorizontal: 40,
-    minWidth: 280,
+    marginHorizontal: DIALOG_MARGIN,
     maxWidth: 560,
   },
   title: { fontSize: 24, color: '#1c1b1f', marginBottom: 16 },
