@@ -197,9 +197,11 @@ test.describe.serial('the keyboard alone works the device screen', () => {
     const drawer = page.getByRole('dialog', { name: texts.a11yPatientDrawer });
     await expect(drawer).toBeVisible();
     await expect(drawer).toBeFocused();
-    expect(await page.getByRole('main', { includeHidden: true }).evaluate((el) => el.inert)).toBe(
-      true,
-    );
+    expect(
+      await page
+        .getByRole('main', { includeHidden: true })
+        .evaluate((el) => (el as HTMLElement).inert),
+    ).toBe(true);
     const first = drawer.getByRole('button').first();
     await expect(first).toBeVisible();
     // The row's title, without the icon's private-use glyph.
@@ -222,7 +224,7 @@ test.describe.serial('the keyboard alone works the device screen', () => {
     await page.keyboard.press('Escape');
     await expect(drawer).toHaveCount(0);
     await expect(opener).toBeFocused();
-    expect(await page.getByRole('main').evaluate((el) => el.inert)).toBe(false);
+    expect(await page.getByRole('main').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
   });
 
   test('the profile menu: focus in, arrows and Tab stay inside, Escape, focus back', async () => {
