@@ -4,6 +4,19 @@ import type { Locator, Page, Response, TestInfo } from '@playwright/test';
 import { expect } from './fixtures';
 import { DEMO_PASSWORD, DEMO_USER } from '../sandbox/fixtures';
 import { E2E_CERT_ENV, E2E_URL_ENV } from './sandbox_env';
+import {
+  lookupAppLocalizations,
+  SUPPORTED_LANGUAGE_CODES,
+  type AppLocalizations,
+} from '../src/l10n/app_localizations';
+
+/** A control's name in any of the three languages, whole. */
+export function nameInAnyLanguage(pick: (texts: AppLocalizations) => string): RegExp {
+  const names = SUPPORTED_LANGUAGE_CODES.map((code) =>
+    pick(lookupAppLocalizations({ languageCode: code })),
+  );
+  return new RegExp(`^(${names.map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`);
+}
 
 export const VI = {
   userNameHint: 'Email hoặc số điện thoại',
@@ -59,7 +72,9 @@ export const loginScreen = (page: Page) => page.getByTestId('login-screen');
 export const loginButton = (page: Page) => page.getByTestId('login-button');
 export const deviceTitle = (page: Page) => page.getByRole('heading', { name: 'Qelto App' });
 export const menuButton = (page: Page) =>
-  page.getByRole('button', { name: 'Open navigation menu' });
+  page.getByRole('button', { name: nameInAnyLanguage((t) => t.a11yOpenDrawer) });
+export const profileButton = (page: Page) =>
+  page.getByRole('button', { name: nameInAnyLanguage((t) => t.a11yProfile) });
 export const messageList = (page: Page) => page.getByTestId('op-body-messages');
 export const tab = (page: Page, code: string) =>
   page.getByRole('tab', { name: new RegExp(`^${code}\\b`) });
@@ -128,7 +143,7 @@ export function deviceReceived(): Promise<string[]> {
 }
 
 export async function openProfileMenuItem(page: Page, label: string): Promise<void> {
-  await page.getByRole('button', { name: 'Profile' }).click();
+  await profileButton(page).click();
   await page.getByRole('menuitem', { name: label }).click();
 }
 

@@ -17,6 +17,7 @@ import {
 } from '../view/field_message';
 import { BackAction, fieldIcon } from '../view/icon';
 import { PasswordField } from '../view/password_field';
+import { AppBarTitle } from '../view/app_bar_title';
 
 // Metro and Jest resolve image assets through require.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -169,7 +170,7 @@ export function DeviceQrSysConfig() {
     <View style={styles.page}>
       <Appbar.Header mode="center-aligned">
         <BackAction onPress={() => navigation.goBack()} accessibilityLabel={texts.a11yBack} />
-        <Appbar.Content title="QR SYSCONFIG" />
+        <Appbar.Content title={<AppBarTitle text="QR SYSCONFIG" />} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Card mode="elevated" style={styles.card}>

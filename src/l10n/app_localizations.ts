@@ -43,6 +43,17 @@ export abstract class AppLocalizations {
   abstract readonly a11yLanguageSheet: string;
   abstract a11yLanguageSelector(name: string): string;
 
+  // accessibility: device screen
+  abstract readonly a11yOpenDrawer: string;
+  abstract readonly a11yCloseDrawer: string;
+  abstract readonly a11yPatientDrawer: string;
+  abstract readonly a11yProfile: string;
+  abstract readonly a11yProfileMenu: string;
+  abstract readonly a11yCloseMenu: string;
+  abstract readonly a11ySignOutDialog: string;
+  abstract readonly a11yMessageLog: string;
+  abstract a11yNewMessages(count: number, latest: string): string;
+
   // The device link's state line and notices on the device screen
   abstract readonly linkConnected: string;
   abstract readonly linkConnecting: string;
@@ -114,6 +125,19 @@ export class AppLocalizationsEn extends AppLocalizations {
   commandNotConfirmed(code: string) {
     return `${code} was sent but not confirmed`;
   }
+
+  // accessibility: device screen
+  readonly a11yOpenDrawer = 'Open navigation menu';
+  readonly a11yCloseDrawer = 'Close the list of patients';
+  readonly a11yPatientDrawer = 'List of patients';
+  readonly a11yProfile = 'Profile';
+  readonly a11yProfileMenu = 'Profile menu';
+  readonly a11yCloseMenu = 'Close menu';
+  readonly a11ySignOutDialog = 'Notification: sign out';
+  readonly a11yMessageLog = 'Messages';
+  a11yNewMessages(count: number, latest: string) {
+    return `${count} new messages, the latest: ${latest}`;
+  }
 }
 
 export class AppLocalizationsVi extends AppLocalizations {
@@ -169,6 +193,19 @@ export class AppLocalizationsVi extends AppLocalizations {
   commandNotConfirmed(code: string) {
     return `${code} đã gửi nhưng chưa được xác nhận`;
   }
+
+  // accessibility: device screen
+  readonly a11yOpenDrawer = 'Mở menu điều hướng';
+  readonly a11yCloseDrawer = 'Đóng danh sách bệnh nhân';
+  readonly a11yPatientDrawer = 'Danh sách bệnh nhân';
+  readonly a11yProfile = 'Hồ sơ';
+  readonly a11yProfileMenu = 'Menu hồ sơ';
+  readonly a11yCloseMenu = 'Đóng menu';
+  readonly a11ySignOutDialog = 'Thông báo: đăng xuất';
+  readonly a11yMessageLog = 'Tin nhắn';
+  a11yNewMessages(count: number, latest: string) {
+    return `${count} tin nhắn mới, mới nhất: ${latest}`;
+  }
 }
 
 export class AppLocalizationsZh extends AppLocalizations {
@@ -223,6 +260,19 @@ export class AppLocalizationsZh extends AppLocalizations {
   }
   commandNotConfirmed(code: string) {
     return `${code} 已发送但未确认`;
+  }
+
+  // accessibility: device screen
+  readonly a11yOpenDrawer = '打开导航菜单';
+  readonly a11yCloseDrawer = '关闭患者列表';
+  readonly a11yPatientDrawer = '患者列表';
+  readonly a11yProfile = '个人资料';
+  readonly a11yProfileMenu = '个人资料菜单';
+  readonly a11yCloseMenu = '关闭菜单';
+  readonly a11ySignOutDialog = '通知：登出';
+  readonly a11yMessageLog = '消息';
+  a11yNewMessages(count: number, latest: string) {
+    return `${count} 条新消息，最新：${latest}`;
   }
 }
 

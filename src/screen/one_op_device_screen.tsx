@@ -3,18 +3,28 @@
 // It holds a navigation tree of its own, onto which the profile menu pushes its pages.
 import {
   createContext,
+  useCallback,
   memo,
   useContext,
   useEffect,
   useImperativeHandle,
   useMemo,
   useReducer,
+  useRef,
   useState,
   type ReactElement,
   type ReactNode,
   type Ref,
 } from 'react';
-import { AppState, BackHandler, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  AppState,
+  BackHandler,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
 import {
   createNavigationContainerRef,
   DefaultTheme,
@@ -23,7 +33,15 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator } from './stack_navigator';
 import { Drawer } from 'react-native-drawer-layout';
-import { Appbar, BottomNavigation, MD3LightTheme, PaperProvider } from 'react-native-paper';
+import {
+  Appbar,
+  BottomNavigation,
+  MD3LightTheme,
+  PaperProvider,
+  Text,
+  TouchableRipple,
+  type TouchableRippleProps,
+} from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppValues } from '../config/app_values';
 import { documentTitleProps } from '../l10n/document_title';
@@ -48,8 +66,12 @@ import { OpSessionData } from '../utilities/op_session_data';
 import { QELTOMessagingDO } from '../utilities/qelto_messaging_do';
 import { DrawerPatients } from '../view/drawer_patients';
 import { LinkNotices, LinkStateLine } from '../view/link_state';
-import { OpBodyMessages } from '../view/op_body_messages';
-import { paperIconSettings } from '../view/icon';
+import { ArrivalAnnouncement, LogAnnouncer, OpBodyMessages } from '../view/op_body_messages';
+import { a11yState } from '../view/a11y';
+import { HIDDEN_FROM_ASSISTIVE_TECHNOLOGY, paperIconSettings, roundFocusRing } from '../view/icon';
+import { useAppLocalizations } from '../l10n/localizations_scope';
+import { AppBarTitle } from '../view/app_bar_title';
+import { useModalFocus } from '../view/modal_focus';
 import { ProfileIcon } from '../view/profile_icon';
 import type { DeviceStackParamList } from './root_navigation';
 import { DeviceQrSysConfig, WebViewScreen } from './device_pages';
@@ -132,6 +154,7 @@ class __OneOpDeviceScreenState {
   /** Starts the session again by itself while it stays down; see LinkRecovery. */
   readonly recovery: LinkRecovery;
   readonly notices = new LinkNotices();
+  readonly arrivals = new LogAnnouncer(this.sessionData.messageLog);
 
   private readonly pendingStarts = new Set<ReturnType<typeof setTimeout>>();
   private ended = false;
@@ -194,6 +217,7 @@ class __OneOpDeviceScreenState {
     for (const timer of this.pendingStarts) clearTimeout(timer);
     this.pendingStarts.clear();
     this.notices.dispose();
+    this.arrivals.dispose();
   }
 
   /** Sign-out: the link ends and nothing of this screen starts it again. */
@@ -242,6 +266,7 @@ class __OneOpDeviceScreenState {
     debugLog('Topic:     ' + message.topic);
     this.sessionData.messageLog.push(message.payload);
     keyOpBodyMessagesState.current?.updateUI();
+    this.arrivals.arrived();
   }
 
   onDestinationSelected(index: number): void {
@@ -309,6 +334,7 @@ function OneOpDeviceHome() {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new __OneOpDeviceScreenState(rerender));
   const wide = useWindowDimensions().width > WIDE_ABOVE;
+  const texts = useAppLocalizations();
 
   // Every render, while unconnected, is a new attempt to start the session.
   useEffect(() => state.executeAfterBuild());
@@ -320,27 +346,32 @@ function OneOpDeviceHome() {
         {wide ? null : (
           <Appbar.Action
             icon="menu"
-            accessibilityLabel="Open navigation menu"
+            accessibilityLabel={texts.a11yOpenDrawer}
             onPress={() => state.openDrawer()}
+            contentStyle={roundFocusRing}
+            testID="menu-button"
           />
         )}
-        <Appbar.Content title="Qelto App" titleStyle={styles.title} />
+        <Appbar.Content title={<AppBarTitle text="Qelto App" style={styles.title} />} />
         <View style={styles.avatar}>
           <ProfileIcon />
         </View>
       </Appbar.Header>
     ),
-    [state, wide],
+    [state, wide, texts],
   );
   const bottomBar = useMemo(() => <DestinationBar state={state} />, [state]);
   const linkState = useMemo(
     () => (
-      <LinkStateLine
-        link={state.messaging}
-        recovery={state.recovery}
-        notices={state.notices}
-        onPress={() => state.onLinkStatePressed()}
-      />
+      <>
+        <LinkStateLine
+          link={state.messaging}
+          recovery={state.recovery}
+          notices={state.notices}
+          onPress={() => state.onLinkStatePressed()}
+        />
+        <ArrivalAnnouncement announcer={state.arrivals} />
+      </>
     ),
     [state],
   );
@@ -367,7 +398,70 @@ function DestinationBar({ state }: { state: __OneOpDeviceScreenState }) {
     <BottomNavigation.Bar
       navigationState={navigationState}
       onTabPress={({ route }) => state.onDestinationSelected(routes.indexOf(route))}
+      // The toolkit draws each label twice (chosen and not, cross-faded): one name per tab.
+      getAccessibilityLabel={({ route }) => route.title}
+      renderLabel={renderDestinationLabel}
+      renderTouchable={({ key, route, onPress, ...props }) => (
+        <TouchableRipple
+          key={key}
+          {...props}
+          onPress={onPress}
+          {...a11yState({ selected: route.key === routes[index].key })}
+          {...destinationKeys(route.key === routes[index].key, onPress)}
+        />
+      )}
     />
+  );
+}
+
+/** Only the chosen tab is a Tab stop; arrows move within the bar; Space acts as Enter does. */
+function destinationKeys(chosen: boolean, onPress: TouchableRippleProps['onPress']) {
+  if (Platform.OS !== 'web') return {};
+  return {
+    tabIndex: chosen ? (0 as const) : (-1 as const),
+    onKeyDown: (event: { key: string; currentTarget: unknown; preventDefault(): void }) => {
+      if (event.key === ' ') {
+        event.preventDefault();
+        onPress?.(event as unknown as GestureResponderEvent);
+        return;
+      }
+      const tab = event.currentTarget as HTMLElement;
+      const tabs = Array.from(
+        tab.closest('[role="tablist"]')?.querySelectorAll<HTMLElement>('[role="tab"]') ?? [],
+      );
+      const at = tabs.indexOf(tab);
+      const next = {
+        ArrowRight: at + 1,
+        ArrowLeft: at - 1,
+        Home: 0,
+        End: tabs.length - 1,
+      }[event.key];
+      if (next === undefined || at < 0) return;
+      event.preventDefault();
+      tabs[(next + tabs.length) % tabs.length]?.focus();
+    },
+  };
+}
+
+function renderDestinationLabel({
+  route,
+  focused,
+  color,
+}: {
+  route: Destination;
+  focused: boolean;
+  color: string;
+}) {
+  return (
+    <Text
+      variant="labelMedium"
+      style={[styles.destinationLabel, { color }]}
+      maxFontSizeMultiplier={1}
+      selectable={false}
+      {...(focused ? {} : HIDDEN_FROM_ASSISTIVE_TECHNOLOGY)}
+    >
+      {route.title}
+    </Text>
   );
 }
 
@@ -402,6 +496,12 @@ const OpHomeFrame = memo(function OpHomeFrame({
     if (!hasDrawer) setOpen(false);
   }
   const open = opened && hasDrawer;
+  const texts = useAppLocalizations();
+  const page = useRef<View>(null);
+  const drawerArea = useRef<View>(null);
+  const closeDrawer = useCallback(() => setOpen(false), []);
+  // The open drawer is modal: the page behind it is out of reach, Escape closes it.
+  useModalFocus(open, drawerArea, { behind: page, onEscape: closeDrawer });
   useImperativeHandle(
     ref,
     () => ({
@@ -430,14 +530,27 @@ const OpHomeFrame = memo(function OpHomeFrame({
       renderDrawerContent={() =>
         open ? (
           <SafeAreaView style={styles.drawer} edges={['top', 'bottom', 'left']}>
-            {drawer}
+            <View
+              ref={drawerArea}
+              style={styles.drawer}
+              role="dialog"
+              aria-modal
+              accessibilityViewIsModal
+              aria-label={texts.a11yPatientDrawer}
+              tabIndex={-1}
+              testID="patient-drawer"
+            >
+              {drawer}
+            </View>
           </SafeAreaView>
         ) : null
       }
+      overlayAccessibilityLabel={texts.a11yCloseDrawer}
       drawerStyle={{ backgroundColor: MD3LightTheme.colors.surface }}
       configureGestureHandler={(swipe) => swipe.withTestId('patient-drawer-swipe')}
     >
-      <View style={styles.page}>
+      {/* The page's one landmark: everything on it is its main content. */}
+      <View ref={page} style={styles.page} role="main">
         {appBar}
         {linkState}
         <View style={styles.body}>{body}</View>
@@ -449,7 +562,7 @@ const OpHomeFrame = memo(function OpHomeFrame({
 
 const styles = StyleSheet.create({
   appBar: { backgroundColor: 'transparent' },
-  title: { fontWeight: 'bold' },
+  title: { fontWeight: 'bold', textAlign: 'center' },
   avatar: {
     width: 40,
     height: 40,
@@ -463,4 +576,12 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: MD3LightTheme.colors.background },
   body: { flex: 1 },
   drawer: { flex: 1 },
+  // As the toolkit's own label: one line, the bar's height, a fixed size (the bar does not grow).
+  destinationLabel: {
+    fontSize: 12,
+    height: 56,
+    textAlign: 'center',
+    backgroundColor: 'transparent',
+    ...(Platform.OS === 'web' ? { whiteSpace: 'nowrap', alignSelf: 'center' } : {}),
+  },
 });

@@ -169,3 +169,22 @@ it('marks a destination tapped while unconnected and keeps the start of the log'
   expect(AppValues.opInstance.mq.server).toBe(UNREACHABLE);
   expect(OpSessionData.instance.messageLog).toEqual(['Echo']);
 });
+
+it('tells screen readers which destination is chosen, each by one name', async () => {
+  await showScreen();
+  const chosen = () =>
+    ['TE', 'SP', 'BL', 'GI', 'BR'].filter(
+      (code) => destination(code).props.accessibilityState?.selected,
+    );
+  expect(chosen()).toEqual(['TE']);
+  for (const code of ['BR', 'SP', 'SP']) {
+    fireEvent.press(destination(code));
+    await afterRender();
+    expect(chosen()).toEqual([code]);
+  }
+  // The toolkit draws each label twice to cross-fade them: one is read.
+  for (const code of ['TE', 'SP', 'BL', 'GI', 'BR']) {
+    expect(screen.getAllByText(code)).toHaveLength(1);
+    expect(screen.getAllByText(code, { includeHiddenElements: true })).toHaveLength(2);
+  }
+});

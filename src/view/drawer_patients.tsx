@@ -68,6 +68,8 @@ export function DrawerPatients({
     ) : (
       <List.Item
         title={row.item.title}
+        // Whole (no limit), on more lines when the text is large or the drawer narrow.
+        titleNumberOfLines={0}
         left={(props) => <List.Icon {...props} icon="message-outline" />}
         // The row's own item, even when a newer load has replaced the list meanwhile.
         onPress={() => onSelect(row.item)}

@@ -34,6 +34,13 @@ export function fieldIcon(name: IconName) {
 }
 
 /**
+ * The content style of a round icon button: the browser's focus ring drawn just inside the
+ * button and round with it, where the button's own clipping leaves it whole (outside, it was
+ * cut to arcs).
+ */
+export const roundFocusRing = { borderRadius: 999, outlineOffset: -3 } as const;
+
+/**
  * The app bar's back control. The toolkit's own draws its arrow past the icon setting above,
  * as an unnamed image in the browser; this one draws it through it.
  */
@@ -42,6 +49,7 @@ export function BackAction(props: Omit<ComponentProps<typeof Appbar.Action>, 'ic
     <Appbar.Action
       icon={Platform.OS === 'ios' ? 'chevron-left' : 'arrow-left'}
       isLeading
+      contentStyle={roundFocusRing}
       {...props}
     />
   );

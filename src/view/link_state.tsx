@@ -152,12 +152,11 @@ export function LinkStateLine({
         style={styles.line}
       >
         <View style={[styles.dot, { backgroundColor: toneColour[tone] }]} />
-        <Text style={styles.text} numberOfLines={2}>
-          {text}
-        </Text>
+        {/* Whole, on as many lines as large text or a narrow window needs. */}
+        <Text style={styles.text}>{text}</Text>
       </Pressable>
       {notice ? (
-        <Text testID="link-notice" style={styles.notice} numberOfLines={2}>
+        <Text testID="link-notice" style={styles.notice}>
           {notice}
         </Text>
       ) : null}

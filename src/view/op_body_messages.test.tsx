@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView, StyleSheet } from 'react-native';
 import { keyOpBodyMessagesState } from '../utilities/device_keys';
 import { OpSessionData } from '../utilities/op_session_data';
-import { OpBodyMessages } from './op_body_messages';
+import { ArrivalAnnouncement, LogAnnouncer, OpBodyMessages } from './op_body_messages';
 import { sideOf } from '../../test/one_op_device_screen_test_kit';
 
 // The list's scroll view is the test renderer's mock: its scrollTo records where the list
@@ -203,3 +203,58 @@ it.each(['a bubble on the left', 'dev-7/OutData;a bubble on the right'])(
     expect(StyleSheet.flatten(box!.props.style)).toMatchObject({ borderRadius: 8 });
   },
 );
+
+it('keeps its rows in log order, oldest first, for screen readers, as a named log', () => {
+  render(<OpBodyMessages ref={keyOpBodyMessagesState} />);
+  arrive('order one', 'order two', 'order three');
+  const shown = screen.getAllByText(/.*/).map((t) => t.props.children as string);
+  const log = OpSessionData.instance.messageLog;
+  // The render window holds the newest rows; in the tree they run as in the log.
+  expect(shown).toEqual(log.slice(log.length - shown.length));
+  const list = screen.getByTestId('op-body-messages');
+  expect(list.props).toMatchObject({ role: 'log', 'aria-label': 'Messages', 'aria-live': 'off' });
+});
+
+describe('arrivals are announced politely, at most once a second', () => {
+  const announcement = () =>
+    screen.getByTestId('log-announcement', { includeHiddenElements: true }).props.children;
+
+  /**
+   * Entries arrive `every` ms apart, as the screen tells the announcer of each, then 2 s pass
+   * in steps of 10 ms; gives each new announcement as it is heard.
+   */
+  function arriveEvery(announcer: LogAnnouncer, every: number, texts: string[]): string[] {
+    const heard: string[] = [];
+    const listen = (ms: number) => {
+      for (let t = 0; t < ms; t += 10) {
+        act(() => jest.advanceTimersByTime(10));
+        const now = announcement();
+        if (now !== null && now !== heard.at(-1)) heard.push(now);
+      }
+    };
+    for (const text of texts) {
+      act(() => {
+        OpSessionData.instance.messageLog.push(text);
+        announcer.arrived();
+      });
+      listen(every);
+    }
+    listen(2000);
+    return heard;
+  }
+
+  it.each<[string, number, number, string[]]>([
+    // A quiet device: each entry is told as it is.
+    ['one entry', 1500, 1, ['first']],
+    ['entries 1.5 s apart', 1500, 3, ['first', 'second', 'third']],
+    // A flood: the first is told at once, then one summary a second.
+    ['a flood of 25 in 0.5 s', 20, 25, ['first', '24 new messages, the latest: f21']],
+  ])('%s', (_, every, count, expected) => {
+    const announcer = new LogAnnouncer(OpSessionData.instance.messageLog);
+    render(<ArrivalAnnouncement announcer={announcer} />);
+    expect(announcement()).toBeNull();
+    const texts = ['first', 'second', 'third', ...Array.from({ length: 22 }, (_, i) => `f${i}`)];
+    expect(arriveEvery(announcer, every, texts.slice(0, count))).toEqual(expected);
+    announcer.dispose();
+  });
+});

@@ -5,17 +5,28 @@
 // renewed per update (the log's length is its version), so appending one entry costs the
 // same however long the log has grown: nothing is copied, rows already built are not built
 // again, and only rows in the render window exist.
+//
+// Screen readers follow the tree, not the transform: the content lays the list's cells out
+// from its far end in the reverse order, so every cell stays where the list measured it while
+// the tree runs oldest first, as the screen shows. The log is a named region that announces
+// nothing itself (rows that scroll into the window are not news); arrivals are told through a
+// polite announcement at most about once a second, a flood summed up in one.
 import {
+  Children,
   memo,
   useCallback,
   useEffect,
   useImperativeHandle,
+  useReducer,
   useRef,
   useState,
   type Ref,
 } from 'react';
 import {
+  AccessibilityInfo,
   Easing,
+  Platform,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -24,8 +35,10 @@ import {
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewProps,
 } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
+import { useAppLocalizations } from '../l10n/localizations_scope';
 import type { OpBodyMessagesState } from '../utilities/device_keys';
 import { OpSessionData } from '../utilities/op_session_data';
 
@@ -43,6 +56,8 @@ if (typeof stickyHeaderScan === 'function') {
 }
 
 const FIRST_SHOW_SCROLL_MS = 1000;
+/** Arrivals are announced at most this often. */
+export const ANNOUNCE_EVERY_MS = 1000;
 const easeInOut = Easing.inOut(Easing.ease);
 
 /** The bubble of one log entry: on the right when it carries "OutData", else on the left. */
@@ -69,6 +84,80 @@ const keyExtractor = (position: number) => String(position);
 const MessageRow = memo(function MessageRow({ text }: { text: string }) {
   return getAlignMsg(text);
 });
+
+/** The list's scroll view with its cells in log order (see the top of this file). */
+function LogScrollView({ children, ...props }: ScrollViewProps & { ref?: Ref<ScrollView> }) {
+  return <ScrollView {...props}>{Children.toArray(children).reverse()}</ScrollView>;
+}
+const renderLogScrollView = (props: ScrollViewProps) => <LogScrollView {...props} />;
+
+/**
+ * When screen readers hear of new entries: at most once per period, politely; what arrives
+ * meanwhile waits for the end of the period, so a flood is one announcement a second. The
+ * owner tells it of each arrival (a constant cost); only its own line re-renders.
+ */
+export class LogAnnouncer {
+  /** What was told last: how many entries had come since the one before, and the newest. */
+  told?: { count: number; newest: string };
+  private toldLength: number;
+  private lastAt = -Infinity;
+  private timer?: ReturnType<typeof setTimeout>;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly log: readonly string[]) {
+    this.toldLength = log.length;
+  }
+
+  arrived(): void {
+    if (this.timer !== undefined) return;
+    const wait = Math.max(0, this.lastAt + ANNOUNCE_EVERY_MS - Date.now());
+    this.timer = setTimeout(() => this.tell(), wait);
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.listeners.clear();
+  }
+
+  private tell(): void {
+    this.timer = undefined;
+    const length = this.log.length;
+    if (length <= this.toldLength) return;
+    this.lastAt = Date.now();
+    this.told = { count: length - this.toldLength, newest: this.log[length - 1] };
+    this.toldLength = length;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The announcer's line: heard, not seen (a polite live region; iOS is told each one). */
+export function ArrivalAnnouncement({ announcer }: { announcer: LogAnnouncer }) {
+  const texts = useAppLocalizations();
+  const [, changed] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => announcer.onChange(changed), [announcer]);
+  const told = announcer.told;
+  const text =
+    told && (told.count === 1 ? told.newest : texts.a11yNewMessages(told.count, told.newest));
+  useEffect(() => {
+    if (Platform.OS === 'ios' && text) AccessibilityInfo.announceForAccessibility(text);
+  }, [told, text]);
+  return (
+    <Text
+      testID="log-announcement"
+      style={styles.announcement}
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+    >
+      {text || null}
+    </Text>
+  );
+}
 
 function snapshot(): LogView {
   const log = OpSessionData.instance.messageLog;
@@ -156,6 +245,8 @@ export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
     };
   }, []);
 
+  const texts = useAppLocalizations();
+
   const onLayout = (e: LayoutChangeEvent) => {
     metrics.current.visible = e.nativeEvent.layout.height;
   };
@@ -181,6 +272,10 @@ export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
       testID="op-body-messages"
       style={styles.list}
       contentContainerStyle={styles.content}
+      renderScrollComponent={renderLogScrollView}
+      role="log"
+      aria-label={texts.a11yMessageLog}
+      aria-live="off"
       inverted
       data={data}
       getItem={getItem}
@@ -198,8 +293,19 @@ export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  // Turned over with the list: a log shorter than the screen starts at its top.
-  content: { flexGrow: 1, justifyContent: 'flex-end' },
+  // Turned over with the list, cells from the far end: a log shorter than the screen starts
+  // at its top.
+  content: { flexGrow: 1, flexDirection: 'column-reverse', justifyContent: 'flex-start' },
+  // Heard, not seen.
+  announcement: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+    top: 0,
+    left: 0,
+  },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 4 },
   left: { justifyContent: 'flex-start' },
   right: { justifyContent: 'flex-end' },

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { clinicDomain, setClinicDomain } from '../api/auth/clinic_domain';
 import { AppValues } from '../config/app_values';
@@ -34,6 +34,13 @@ const LOGOUT = {
   zh: ['通知', '您真的想要登出吗？', '取消', '登出'],
 };
 type Code = keyof typeof LOGOUT;
+/** The profile button's name and the menu's, in the language in force. */
+const NAMES: Record<Code, { button: string; menu: string }> = {
+  en: { button: 'Profile', menu: 'Profile menu' },
+  vi: { button: 'Hồ sơ', menu: 'Menu hồ sơ' },
+  zh: { button: '个人资料', menu: '个人资料菜单' },
+};
+let shownIn: Code = 'en';
 
 let sb: ShellSandbox;
 let fakes: ShellFakes;
@@ -53,6 +60,7 @@ afterEach(() => {
 
 /** The device screen, reached the way a sign-in reaches it. */
 async function showDeviceScreen(code: Code) {
+  shownIn = code;
   fakes = installShellFakes({ ...SIGNED_IN, locale: code }, ['none']);
   render(<MyApp />);
   await act(async () => {});
@@ -61,7 +69,7 @@ async function showDeviceScreen(code: Code) {
 }
 
 function openMenu() {
-  fireEvent.press(screen.getByLabelText('Profile'));
+  fireEvent.press(screen.getByLabelText(NAMES[shownIn].button));
 }
 
 it.each<[Code]>([['en'], ['vi'], ['zh']])(
@@ -69,8 +77,11 @@ it.each<[Code]>([['en'], ['vi'], ['zh']])(
   async (code) => {
     await showDeviceScreen(code);
     openMenu();
+    // A container, not one element for screen readers: found by its name.
+    const menu = screen.getByLabelText(NAMES[code].menu);
+    expect(menu.props.role).toBe('menu');
     for (const label of ['Giới thiệu QELTO', 'Settings', 'Sign Out']) {
-      expect(screen.getByText(label)).toBeTruthy();
+      expect(within(menu).getByRole('menuitem', { name: label })).toBeTruthy();
     }
   },
 );

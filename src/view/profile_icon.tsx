@@ -1,7 +1,7 @@
 // The profile button of the device screen's app bar: the introduction page, the Wi-Fi QR
 // screen and sign-out.
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, IconButton, Menu as PopupMenu } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -11,6 +11,9 @@ import { platform } from '../platform/services';
 import { useAppLocalizations } from '../l10n/localizations_scope';
 import { endDeviceLinks } from '../utilities/device_link';
 import { showRootOverlay } from '../utilities/root_overlay';
+import { a11yState } from './a11y';
+import { roundFocusRing } from './icon';
+import { moveWithin, useModalFocus } from './modal_focus';
 import { openAsOnlyScreen, type DeviceStackParamList } from '../screen/root_navigation';
 
 /** The menu's entries, in order; their labels are the same in every language. */
@@ -27,8 +30,13 @@ export const INTRODUCTION_TITLE = 'Giới thiệu ZOZADORE';
 // Material red 800: 5.6:1 on white (the lighter red 500 reached only 3.7:1).
 export const LOGOUT_RED = '#C62828';
 
+const DIALOG_MIN_WIDTH = 280;
+const DIALOG_MARGIN = 24;
+
 function LogoutOptionsDialog({ close }: { close: () => void }) {
   const texts = useAppLocalizations();
+  // As wide as a dialog should be, but never wider than the window leaves it.
+  const minWidth = Math.min(DIALOG_MIN_WIDTH, useWindowDimensions().width - 2 * DIALOG_MARGIN);
   const signOut = () => {
     close();
     // The link would go on with the signed-out user's broker credentials; the log stays.
@@ -40,7 +48,7 @@ function LogoutOptionsDialog({ close }: { close: () => void }) {
     openAsOnlyScreen('Login');
   };
   return (
-    <View style={styles.dialog} accessibilityViewIsModal testID="logout-dialog">
+    <View style={[styles.dialog, { minWidth }]} accessibilityViewIsModal testID="logout-dialog">
       <Text style={styles.title} accessibilityRole="header">
         {texts.notification}
       </Text>
@@ -59,10 +67,56 @@ function LogoutOptionsDialog({ close }: { close: () => void }) {
 
 /** The sign-out confirmation, on the root's dialog stack and in the language in force. */
 function _showLogoutOptionsDialog(): void {
-  showRootOverlay('dialog', ({ close }) => <LogoutOptionsDialog close={close} />);
+  showRootOverlay('dialog', ({ close }) => <LogoutOptionsDialog close={close} />, {
+    label: (texts) => texts.a11ySignOutDialog,
+  });
+}
+
+const MENU_ITEMS = Object.keys(Menu) as Menu[];
+
+/**
+ * The open menu's entries as a menu: the focus goes to the first entry and back to the button
+ * when the menu closes; arrows, Home, End and Tab move among the entries and stay inside;
+ * Enter and Space choose. (Escape is the toolkit's.)
+ */
+function MenuEntries({ onSelected }: { onSelected: (item: Menu) => void }) {
+  const texts = useAppLocalizations();
+  const area = useRef<View>(null);
+  useModalFocus(true, area, { focusFirst: '[role="menuitem"]' });
+  const onKeyDown = (event: {
+    key: string;
+    shiftKey?: boolean;
+    currentTarget: unknown;
+    preventDefault(): void;
+  }) => {
+    const items = Array.from(
+      (event.currentTarget as HTMLElement).querySelectorAll<HTMLElement>('[role="menuitem"]'),
+    );
+    if (event.key === ' ') {
+      const at = items.indexOf(document.activeElement as HTMLElement);
+      if (at < 0) return;
+      event.preventDefault();
+      onSelected(MENU_ITEMS[at]);
+      return;
+    }
+    moveWithin(event, items);
+  };
+  return (
+    <View
+      ref={area}
+      role="menu"
+      aria-label={texts.a11yProfileMenu}
+      {...(Platform.OS === 'web' ? { onKeyDown } : {})}
+    >
+      {MENU_ITEMS.map((item) => (
+        <PopupMenu.Item key={item} title={Menu[item]} onPress={() => onSelected(item)} />
+      ))}
+    </View>
+  );
 }
 
 export function ProfileIcon() {
+  const texts = useAppLocalizations();
   const navigation = useNavigation<NativeStackNavigationProp<DeviceStackParamList>>();
   // Each opening mounts a popup of its own. The toolkit's menu keeps its animation state from
   // one opening to the next: one tapped while it still runs the close animation it starts on
@@ -105,18 +159,21 @@ export function ProfileIcon() {
       visible={menu.open}
       onDismiss={closeMenu}
       anchorPosition="bottom"
+      overlayAccessibilityLabel={texts.a11yCloseMenu}
       anchor={
         <IconButton
           icon="account"
           onPress={openMenu}
-          accessibilityLabel="Profile"
+          accessibilityLabel={texts.a11yProfile}
+          {...a11yState({ expanded: menu.open })}
+          aria-haspopup="menu"
+          style={styles.button}
+          contentStyle={roundFocusRing}
           testID="profile-icon"
         />
       }
     >
-      {(Object.keys(Menu) as Menu[]).map((item) => (
-        <PopupMenu.Item key={item} title={Menu[item]} onPress={() => onSelected(item)} />
-      ))}
+      {menu.open ? <MenuEntries onSelected={onSelected} /> : null}
     </PopupMenu>
   );
 }
@@ -128,11 +185,12 @@ const styles = StyleSheet.create({
     paddingTop: 24,
     paddingHorizontal: 24,
     paddingBottom: 12,
-    marginHorizontal: 40,
-    minWidth: 280,
+    marginHorizontal: DIALOG_MARGIN,
     maxWidth: 560,
   },
   title: { fontSize: 24, color: '#1c1b1f', marginBottom: 16 },
   question: { fontSize: 14, color: '#49454f', marginBottom: 12 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
+  // Inside the app bar's round avatar, which it fills.
+  button: { margin: 0 },
 });

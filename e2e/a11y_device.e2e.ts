@@ -1,0 +1,283 @@
+// The device screen as assistive technology and the keyboard meet it: an axe audit of its
+// states in the three languages (messages, each state of the link, the drawer, the profile
+// menu), a walk without the mouse, and the log read in the order it shows.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import {
+  bubble,
+  profileButton,
+  commandLinePattern,
+  deviceReceived,
+  deviceTitle,
+  EN,
+  messageList,
+  signInAsDemo,
+  tab,
+  throughSplashToLogin,
+  VI,
+} from './app';
+import { auditState, IMPACTS, type AxeCounts } from './axe';
+import { lookupAppLocalizations, type AppLocalizations } from '../src/l10n/app_localizations';
+
+const ZH: typeof VI = {
+  ...VI,
+  userNameHint: '电子邮件或电话号码',
+  passwordHint: '密码',
+  login: '登录',
+  language: 'Chinese',
+};
+const SIGN_IN = { en: EN, vi: VI, zh: ZH } as const;
+type Code = keyof typeof SIGN_IN;
+const textsOf = (code: Code): AppLocalizations => lookupAppLocalizations({ languageCode: code });
+
+const linkState = (page: Page) => page.getByTestId('link-state');
+
+/** A browser of its own, signed in as the demo account in the given language. */
+export async function signedIn(
+  browser: Browser,
+  baseURL: string | undefined,
+  code: Code,
+  viewport = { width: 390, height: 844 },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL, viewport });
+  const page = await context.newPage();
+  await page.goto('/');
+  await throughSplashToLogin(page);
+  if (code !== 'vi') {
+    await page.getByTestId('language-selector').click();
+    await page
+      .getByTestId('language-sheet')
+      .getByText(SIGN_IN[code].language, { exact: true })
+      .click();
+  }
+  await signInAsDemo(page, SIGN_IN[code]);
+  return { context, page };
+}
+
+test.describe.serial('axe finds nothing critical or serious on the device screen', () => {
+  const audited: AxeCounts[] = [];
+
+  for (const code of ['vi', 'en', 'zh'] as const) {
+    test(`${code}: messages, link states, drawer, profile menu`, async ({
+      browser,
+      baseURL,
+    }, testInfo) => {
+      test.setTimeout(3 * 60_000);
+      const texts = textsOf(code);
+      const { context, page } = await signedIn(browser, baseURL, code);
+      const clean = async (state: string) => {
+        audited.push(await auditState(page, testInfo, `${code} ${state}`));
+      };
+      try {
+        await expect(linkState(page)).toContainText(texts.linkConnected);
+        await tab(page, 'TE').click();
+        await expect(bubble(page, commandLinePattern('P', 'TE')).first()).toBeVisible();
+        await expect(bubble(page, /OutData/).first()).toBeVisible();
+        await clean('device, connected, with messages');
+
+        await page.getByRole('button', { name: texts.a11yOpenDrawer }).click();
+        await expect(page.getByText('List of Patients')).toBeVisible();
+        await expect(page.getByTestId('drawer-patients').getByRole('button').first()).toBeVisible();
+        await clean('patient drawer');
+        await page.keyboard.press('Escape');
+        await expect(page.getByText('List of Patients')).toHaveCount(0);
+
+        await profileButton(page).click();
+        await expect(page.getByRole('menuitem').first()).toBeVisible();
+        await clean('profile menu');
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('menuitem')).toHaveCount(0);
+
+        await context.setOffline(true);
+        await expect(linkState(page)).toContainText(texts.linkNetworkOff, { timeout: 45_000 });
+        await tab(page, 'SP').click();
+        await expect(page.getByTestId('link-notice')).toBeVisible();
+        await clean('not connected (network off), a command not sent');
+
+        // A broker that takes the connection and never answers: connecting, then silent.
+        await page.routeWebSocket(/./, () => {});
+        await context.setOffline(false);
+        await expect(linkState(page)).toContainText(texts.linkConnecting, { timeout: 20_000 });
+        await clean('connecting');
+        await expect(linkState(page)).toContainText(texts.linkNotConnected, { timeout: 30_000 });
+        await clean(`not connected (${(await linkState(page).innerText()).split('\n')[0]})`);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  test('no state has a critical or serious finding', () => {
+    process.stdout.write(
+      `axe counts per device state (${IMPACTS.join(' / ')}):\n` +
+        audited
+          .map((a) => `  ${a.state}: ${IMPACTS.map((i) => a.counts[i]).join(' / ')}\n`)
+          .join(''),
+    );
+    expect(audited.length).toBeGreaterThan(0);
+    for (const { state, counts, rules } of audited) {
+      expect.soft(counts.critical + counts.serious, `${state}: ${rules.join('; ')}`).toBe(0);
+    }
+  });
+});
+
+/** What has the keyboard focus: its role and name as a screen reader would say them. */
+async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return 'nothing';
+    const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
+    const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
+    return `${role} ${name}`.trim();
+  });
+}
+
+const chosenTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]');
+
+test.describe.serial('the keyboard alone works the device screen', () => {
+  let context: BrowserContext;
+  let page: Page;
+  const texts = textsOf('en');
+
+  test.beforeAll(async ({ browser, baseURL }) => {
+    ({ context, page } = await signedIn(browser, baseURL, 'en'));
+    await expect(linkState(page)).toContainText(texts.linkConnected);
+  });
+
+  test.afterAll(async () => {
+    await context.close();
+  });
+
+  test('Tab goes through the screen in visual order; the tabs take Enter, Space and arrows', async () => {
+    // From past the end of the page, where Tab goes round to its top.
+    for (let i = 0; i < 10 && (await focused(page)) !== 'nothing'; i++) {
+      await page.keyboard.press('Tab');
+    }
+    const order: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      order.push(await focused(page));
+    }
+    // The link state line is a control only while it can start a connection.
+    expect(order).toEqual([
+      `button ${texts.a11yOpenDrawer}`,
+      `button ${texts.a11yProfile}`,
+      'tab TE',
+      // Only the chosen tab is a Tab stop: past the bar is the browser's own.
+      'nothing',
+    ]);
+
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toBe('tab TE');
+    const sentBefore = (await deviceReceived()).length;
+    await page.keyboard.press('Enter');
+    await expect(bubble(page, commandLinePattern('P', 'TE')).last()).toBeVisible();
+    await expect(chosenTab(page)).toHaveAccessibleName('TE');
+
+    await page.keyboard.press('ArrowRight');
+    expect(await focused(page)).toBe('tab SP');
+    // Moving does not choose: choosing sends a command.
+    await expect(chosenTab(page)).toHaveAccessibleName('TE');
+    await page.keyboard.press('Space');
+    await expect(chosenTab(page)).toHaveAccessibleName('SP');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused(page)).toBe('tab BR');
+    await page.keyboard.press('Home');
+    expect(await focused(page)).toBe('tab TE');
+    await expect
+      .poll(async () => (await deviceReceived()).slice(sentBefore).map((l) => l.split(';')[3]))
+      .toEqual(['TE', 'SP']);
+  });
+
+  test('the drawer: focus in, out of reach behind, a patient chosen, Escape, focus back', async () => {
+    const opener = page.getByRole('button', { name: texts.a11yOpenDrawer });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const drawer = page.getByRole('dialog', { name: texts.a11yPatientDrawer });
+    await expect(drawer).toBeVisible();
+    await expect(drawer).toBeFocused();
+    expect(
+      await page
+        .getByRole('main', { includeHidden: true })
+        .evaluate((el) => (el as HTMLElement).inert),
+    ).toBe(true);
+    const first = drawer.getByRole('button').first();
+    await expect(first).toBeVisible();
+    // The row's title, without the icon's private-use glyph.
+    const name = (await first.innerText())
+      .replace(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/gu, '')
+      .trim();
+    await page.keyboard.press('Tab');
+    await expect(first).toBeFocused();
+    const sentBefore = (await deviceReceived()).length;
+    await page.keyboard.press('Enter');
+    await expect(drawer).toHaveCount(0);
+    await expect(opener).toBeFocused();
+    await expect
+      .poll(async () => (await deviceReceived()).slice(sentBefore).map((l) => l.split(';')[3]))
+      .toEqual(['MS']);
+    expect((await deviceReceived()).at(-1)).toContain(name.split(' - ')[0]);
+
+    await page.keyboard.press('Space');
+    await expect(drawer).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(drawer).toHaveCount(0);
+    await expect(opener).toBeFocused();
+    expect(await page.getByRole('main').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
+  });
+
+  test('the profile menu: focus in, arrows and Tab stay inside, Escape, focus back', async () => {
+    const button = profileButton(page);
+    await button.focus();
+    await expect(button).toHaveAttribute('aria-expanded', 'false');
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu', { name: texts.a11yProfileMenu });
+    await expect(menu).toBeVisible();
+    await expect(button).toHaveAttribute('aria-expanded', 'true');
+    expect(await focused(page)).toBe('menuitem Giới thiệu QELTO');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toBe('menuitem Settings');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('menuitem Sign Out');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('menuitem Giới thiệu QELTO');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toBe('menuitem Sign Out');
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowUp');
+    expect(await focused(page)).toBe('menuitem Settings');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
+    await expect(button).toBeFocused();
+
+    // Space chooses: the sign-out dialog, by its own name; cancelled, the focus comes back.
+    await page.keyboard.press('Space');
+    await expect(menu).toBeVisible();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Space');
+    const dialog = page.getByRole('dialog', { name: texts.a11ySignOutDialog });
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(button).toBeFocused();
+    await expect(deviceTitle(page)).toBeVisible();
+  });
+
+  test('the log rows run in the tree as they show, oldest first', async () => {
+    const rows = await messageList(page)
+      .locator('[dir="auto"]')
+      .evaluateAll((els) =>
+        els
+          .map((el) => ({ text: el.textContent ?? '', y: el.getBoundingClientRect().top }))
+          .filter((r) => r.text !== ''),
+      );
+    expect(rows.length).toBeGreaterThan(3);
+    const byPosition = [...rows].sort((a, b) => a.y - b.y).map((r) => r.text);
+    expect(rows.map((r) => r.text)).toEqual(byPosition);
+    // The newest at the bottom: the last command's echo or the device's answer to it.
+    expect(rows.at(-1)?.text).toMatch(/;MS;|OutData/);
+    await expect(messageList(page)).toHaveAttribute('role', 'log');
+    await expect(messageList(page)).toHaveAccessibleName(texts.a11yMessageLog);
+  });
+});
