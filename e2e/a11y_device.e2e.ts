@@ -15,17 +15,11 @@ import {
   tab,
   throughSplashToLogin,
   VI,
+  ZH,
 } from './app';
 import { auditState, IMPACTS, type AxeCounts } from './axe';
 import { lookupAppLocalizations, type AppLocalizations } from '../src/l10n/app_localizations';
 
-const ZH: typeof VI = {
-  ...VI,
-  userNameHint: '电子邮件或电话号码',
-  passwordHint: '密码',
-  login: '登录',
-  language: 'Chinese',
-};
 const SIGN_IN = { en: EN, vi: VI, zh: ZH } as const;
 type Code = keyof typeof SIGN_IN;
 const textsOf = (code: Code): AppLocalizations => lookupAppLocalizations({ languageCode: code });

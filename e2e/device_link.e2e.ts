@@ -14,6 +14,7 @@ import {
   tab,
   throughSplashToLogin,
   VI,
+  ZH,
 } from './app';
 
 const STATE = {
@@ -37,13 +38,6 @@ const STATE = {
   },
 } as const;
 type Code = keyof typeof STATE;
-const ZH: typeof VI = {
-  ...VI,
-  userNameHint: '电子邮件或电话号码',
-  passwordHint: '密码',
-  login: '登录',
-  language: 'Chinese',
-};
 const SIGN_IN_TEXTS: Record<Code, typeof VI> = { en: EN, vi: VI, zh: ZH };
 const OUTAGE_MS = 45_000;
 const TAKEOVER_MS = 60_000;
