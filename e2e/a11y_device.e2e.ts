@@ -143,12 +143,12 @@ test.describe.serial('the keyboard alone works the device screen', () => {
   });
 
   test('Tab goes through the screen in visual order; the tabs take Enter, Space and arrows', async () => {
-    // From past the end of the page, where Tab goes round to its top.
-    for (let i = 0; i < 10 && (await focused(page)) !== 'nothing'; i++) {
-      await page.keyboard.press('Tab');
-    }
+    // The chosen tab is the page's last Tab stop: past it is the browser's own, then the top.
+    await chosenTab(page).focus();
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('nothing');
     const order: string[] = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 3; i++) {
       await page.keyboard.press('Tab');
       order.push(await focused(page));
     }
@@ -157,12 +157,8 @@ test.describe.serial('the keyboard alone works the device screen', () => {
       `button ${texts.a11yOpenDrawer}`,
       `button ${texts.a11yProfile}`,
       'tab TE',
-      // Only the chosen tab is a Tab stop: past the bar is the browser's own.
-      'nothing',
     ]);
 
-    await page.keyboard.press('Shift+Tab');
-    expect(await focused(page)).toBe('tab TE');
     const sentBefore = (await deviceReceived()).length;
     await page.keyboard.press('Enter');
     await expect(bubble(page, commandLinePattern('P', 'TE')).last()).toBeVisible();
