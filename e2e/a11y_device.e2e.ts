@@ -17,7 +17,7 @@ import {
   VI,
   ZH,
 } from './app';
-import { auditState, IMPACTS, type AxeCounts } from './axe';
+import { auditState, expectNoSeriousFindings, focused, type AxeCounts } from './axe';
 import { lookupAppLocalizations, type AppLocalizations } from '../src/l10n/app_localizations';
 
 const SIGN_IN = { en: EN, vi: VI, zh: ZH } as const;
@@ -102,29 +102,9 @@ test.describe.serial('axe finds nothing critical or serious on the device screen
   }
 
   test('no state has a critical or serious finding', () => {
-    process.stdout.write(
-      `axe counts per device state (${IMPACTS.join(' / ')}):\n` +
-        audited
-          .map((a) => `  ${a.state}: ${IMPACTS.map((i) => a.counts[i]).join(' / ')}\n`)
-          .join(''),
-    );
-    expect(audited.length).toBeGreaterThan(0);
-    for (const { state, counts, rules } of audited) {
-      expect.soft(counts.critical + counts.serious, `${state}: ${rules.join('; ')}`).toBe(0);
-    }
+    expectNoSeriousFindings('axe counts per device state', audited);
   });
 });
-
-/** What has the keyboard focus: its role and name as a screen reader would say them. */
-async function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return 'nothing';
-    const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
-    const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
-    return `${role} ${name}`.trim();
-  });
-}
 
 const chosenTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]');
 
@@ -146,7 +126,7 @@ test.describe.serial('the keyboard alone works the device screen', () => {
     // The chosen tab is the page's last Tab stop: past it is the browser's own, then the top.
     await chosenTab(page).focus();
     await page.keyboard.press('Tab');
-    expect(await focused(page)).toBe('nothing');
+    await expect.poll(() => focused(page)).toBe('nothing');
     const order: string[] = [];
     for (let i = 0; i < 3; i++) {
       await page.keyboard.press('Tab');
@@ -165,16 +145,16 @@ test.describe.serial('the keyboard alone works the device screen', () => {
     await expect(chosenTab(page)).toHaveAccessibleName('TE');
 
     await page.keyboard.press('ArrowRight');
-    expect(await focused(page)).toBe('tab SP');
+    await expect.poll(() => focused(page)).toBe('tab SP');
     // Moving does not choose: choosing sends a command.
     await expect(chosenTab(page)).toHaveAccessibleName('TE');
     await page.keyboard.press('Space');
     await expect(chosenTab(page)).toHaveAccessibleName('SP');
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
-    expect(await focused(page)).toBe('tab BR');
+    await expect.poll(() => focused(page)).toBe('tab BR');
     await page.keyboard.press('Home');
-    expect(await focused(page)).toBe('tab TE');
+    await expect.poll(() => focused(page)).toBe('tab TE');
     await expect
       .poll(async () => (await deviceReceived()).slice(sentBefore).map((l) => l.split(';')[3]))
       .toEqual(['TE', 'SP']);
@@ -225,18 +205,18 @@ test.describe.serial('the keyboard alone works the device screen', () => {
     const menu = page.getByRole('menu', { name: texts.a11yProfileMenu });
     await expect(menu).toBeVisible();
     await expect(button).toHaveAttribute('aria-expanded', 'true');
-    expect(await focused(page)).toBe('menuitem Giới thiệu QELTO');
+    await expect.poll(() => focused(page)).toBe('menuitem Giới thiệu QELTO');
     await page.keyboard.press('ArrowDown');
-    expect(await focused(page)).toBe('menuitem Settings');
+    await expect.poll(() => focused(page)).toBe('menuitem Settings');
     await page.keyboard.press('Tab');
-    expect(await focused(page)).toBe('menuitem Sign Out');
+    await expect.poll(() => focused(page)).toBe('menuitem Sign Out');
     await page.keyboard.press('Tab');
-    expect(await focused(page)).toBe('menuitem Giới thiệu QELTO');
+    await expect.poll(() => focused(page)).toBe('menuitem Giới thiệu QELTO');
     await page.keyboard.press('Shift+Tab');
-    expect(await focused(page)).toBe('menuitem Sign Out');
+    await expect.poll(() => focused(page)).toBe('menuitem Sign Out');
     await page.keyboard.press('End');
     await page.keyboard.press('ArrowUp');
-    expect(await focused(page)).toBe('menuitem Settings');
+    await expect.poll(() => focused(page)).toBe('menuitem Settings');
     await page.keyboard.press('Escape');
     await expect(page.getByRole('menuitem')).toHaveCount(0);
     await expect(button).toBeFocused();

@@ -14,7 +14,7 @@ import {
   ZH,
 } from './app';
 import { DEMO_PASSWORD, DEMO_USER } from '../sandbox/fixtures';
-import { auditState, IMPACTS, type AxeCounts } from './axe';
+import { auditState, expectNoSeriousFindings, focused, type AxeCounts } from './axe';
 
 const LANGUAGES = [
   ['vi', VI],
@@ -114,29 +114,9 @@ test.describe.serial('axe finds nothing critical or serious on any screen state'
   }
 
   test('no state has a critical or serious finding', () => {
-    process.stdout.write(
-      `axe counts per state (${IMPACTS.join(' / ')}):\n` +
-        audited
-          .map((a) => `  ${a.state}: ${IMPACTS.map((i) => a.counts[i]).join(' / ')}\n`)
-          .join(''),
-    );
-    expect(audited.length).toBeGreaterThan(0);
-    for (const { state, counts, rules } of audited) {
-      expect.soft(counts.critical + counts.serious, `${state}: ${rules.join('; ')}`).toBe(0);
-    }
+    expectNoSeriousFindings('axe counts per state', audited);
   });
 });
-
-/** What has the keyboard focus: its role and name as a screen reader would say them. */
-async function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return 'nothing';
-    const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
-    const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
-    return `${role} ${name}`.trim();
-  });
-}
 
 /** Whether everything on the page but the open overlay is out of reach. */
 async function behindIsInert(page: Page): Promise<boolean> {
@@ -186,15 +166,15 @@ test.describe.serial('the keyboard alone signs in and works the sheet and the di
     await page.keyboard.press('Enter');
     await expect(sheet(page)).toBeVisible();
     expect(await behindIsInert(page)).toBe(true);
-    expect(await focused(page)).toBe(`radio ${VI.language}`);
+    await expect.poll(() => focused(page)).toBe(`radio ${VI.language}`);
     await expect(page.getByRole('radio', { name: VI.language })).toHaveAttribute(
       'aria-checked',
       'true',
     );
     await page.keyboard.press('ArrowDown');
-    expect(await focused(page)).toBe(`radio ${ZH.language}`);
+    await expect.poll(() => focused(page)).toBe(`radio ${ZH.language}`);
     await page.keyboard.press('ArrowDown');
-    expect(await focused(page)).toBe(`radio ${EN.language}`);
+    await expect.poll(() => focused(page)).toBe(`radio ${EN.language}`);
     await page.keyboard.press('Escape');
     await expect(sheet(page)).toHaveCount(0);
     await expect(selector).toBeFocused();
@@ -204,7 +184,7 @@ test.describe.serial('the keyboard alone signs in and works the sheet and the di
     await page.keyboard.press('Space');
     await expect(sheet(page)).toBeVisible();
     await page.keyboard.press('ArrowUp');
-    expect(await focused(page)).toBe(`radio ${EN.language}`);
+    await expect.poll(() => focused(page)).toBe(`radio ${EN.language}`);
     await page.keyboard.press('Enter');
     await expect(sheet(page)).toHaveCount(0);
     await expect(loginButton(page)).toHaveText(EN.login);
@@ -237,7 +217,7 @@ test.describe.serial('the keyboard alone signs in and works the sheet and the di
     const dialog = page.getByRole('dialog', { name: EN.notification });
     await expect(dialog).toBeVisible();
     expect(await behindIsInert(page)).toBe(true);
-    expect(await focused(page)).toBe('button Close');
+    await expect.poll(() => focused(page)).toBe('button Close');
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
     // Enter in the password field submitted the form: the field had the focus.
@@ -260,7 +240,7 @@ test.describe.serial('the keyboard alone signs in and works the sheet and the di
     const dialog = page.getByRole('dialog', { name: EN.notification });
     await expect(dialog).toBeVisible();
     expect(await behindIsInert(page)).toBe(true);
-    expect(await focused(page)).toBe(`button ${EN.cancel}`);
+    await expect.poll(() => focused(page)).toBe(`button ${EN.cancel}`);
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Profile' })).toBeFocused();

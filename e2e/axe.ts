@@ -1,6 +1,7 @@
 // An axe-core audit of what the page shows now: WCAG 2.0 to 2.2, A and AA, and best practice.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
+import { expect } from './fixtures';
 
 export const AXE_TAGS = [
   'wcag2a',
@@ -41,4 +42,27 @@ export async function auditState(page: Page, testInfo: TestInfo, state: string) 
     contentType: 'application/json',
   });
   return found;
+}
+
+/** Prints the counts of every audited state, then expects no critical or serious finding. */
+export function expectNoSeriousFindings(title: string, audited: readonly AxeCounts[]): void {
+  process.stdout.write(
+    `${title} (${IMPACTS.join(' / ')}):\n` +
+      audited.map((a) => `  ${a.state}: ${IMPACTS.map((i) => a.counts[i]).join(' / ')}\n`).join(''),
+  );
+  expect(audited.length).toBeGreaterThan(0);
+  for (const { state, counts, rules } of audited) {
+    expect.soft(counts.critical + counts.serious, `${state}: ${rules.join('; ')}`).toBe(0);
+  }
+}
+
+/** What has the keyboard focus: its role and name as a screen reader would say them. */
+export async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return 'nothing';
+    const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
+    const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
+    return `${role} ${name}`.trim();
+  });
 }
