@@ -186,3 +186,13 @@ export function realFromLiteral(literal: string): number {
   }
   return n;
 }
+
+// Read once: a member of an imported enum may be reached through an accessor on every use.
+export const TEXT = Code.Text;
+export const INTEGER = Code.Integer;
+export const REAL = Code.Real;
+export const BOOLEAN = Code.Boolean;
+export const RECORD = Code.Record;
+export const LIST_OF_RECORDS = Code.ListOfRecords;
+export const LIST_OF_INTEGERS = Code.ListOfIntegers;
+export const ANY = Code.Any;

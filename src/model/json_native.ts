@@ -11,7 +11,17 @@
 // Whatever does not fit (a wrong type, nesting past the limit, a text that does not parse, a
 // record with a member of any value) gives up, and the scanner reads the text instead: errors,
 // and the rare replies that need them, stay the scanner's, so both readers accept and refuse alike.
-import { Code, hasFractionOrExponent } from './json_fields';
+import {
+  ANY,
+  BOOLEAN,
+  INTEGER,
+  LIST_OF_INTEGERS,
+  LIST_OF_RECORDS,
+  REAL,
+  RECORD,
+  TEXT,
+  hasFractionOrExponent,
+} from './json_fields';
 import { buildRecord, memberValues, nestedPlan, type Plan } from './json_plan';
 import { MAX_JSON_DEPTH } from './json_value';
 
@@ -36,16 +46,6 @@ const NEED_LITERALS = new Error('needs the literals');
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
-
-// Read once: a member of an imported enum may be reached through an accessor on every use.
-const TEXT = Code.Text;
-const INTEGER = Code.Integer;
-const REAL = Code.Real;
-const BOOLEAN = Code.Boolean;
-const RECORD = Code.Record;
-const LIST_OF_RECORDS = Code.ListOfRecords;
-const LIST_OF_INTEGERS = Code.ListOfIntegers;
-const ANY = Code.Any;
 
 /** The text being walked has marked numbers. */
 let marked = false;

@@ -6,7 +6,14 @@
 // reported once the record is complete, in table order, so no partly decoded record escapes.
 import { LosslessNumber } from 'lossless-json';
 import {
-  Code,
+  ANY,
+  BOOLEAN,
+  INTEGER,
+  LIST_OF_INTEGERS,
+  LIST_OF_RECORDS,
+  REAL,
+  RECORD,
+  TEXT,
   EXPECTED,
   FieldError,
   integerFromLiteral,
@@ -56,16 +63,6 @@ export function scanJson(text: string, target: Plan | 'value' | 'check'): Scanne
   if (sc.i < text.length) sc.fail();
   return result;
 }
-
-// Read once: a member of an imported enum may be reached through an accessor on every use.
-const TEXT = Code.Text;
-const INTEGER = Code.Integer;
-const REAL = Code.Real;
-const BOOLEAN = Code.Boolean;
-const RECORD = Code.Record;
-const LIST_OF_RECORDS = Code.ListOfRecords;
-const LIST_OF_INTEGERS = Code.ListOfIntegers;
-const ANY = Code.Any;
 
 class Scanner extends JsonLexer {
   /** Set by `fields`: how many members it holds as faults. */
