@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 import { LocalizationsScope, MyAppStateContext } from '../l10n/localizations_scope';
-import { MemoryStore } from '../../test/memory_store';
-import { installPlatform, type PlatformServices } from '../platform/services';
+import { installStoreOnlyPlatform } from '../../test/store_only_platform';
 import type { StoreKey } from '../platform/session_store';
 import { showLanguageBottomSheet } from './language_sheet';
 import { showNotificationDialog } from './notification_dialog';
@@ -20,22 +19,9 @@ const APP_COLOR = '#1d0085';
 
 /** Only the store is used here; the other services refuse to be used. */
 function installShellFakes(stored: Partial<Record<StoreKey, string>> = {}) {
-  const store = new MemoryStore(stored);
-  const unused = () => {
-    throw new Error('not used here');
-  };
-  installPlatform({
-    store,
-    connectivity: { check: unused, onChange: unused },
-    openSocket: unused,
-    permissions: {
-      notificationsDenied: unused,
-      requestNotifications: unused,
-      allowAllOrientations: unused,
-    },
-  } satisfies PlatformServices);
+  const installed = installStoreOnlyPlatform(stored);
   closeAllOverlays();
-  return { store };
+  return installed;
 }
 
 /** The root's part that dialogs need: its language state and the overlay host. */

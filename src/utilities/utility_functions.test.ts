@@ -1,26 +1,8 @@
-import { MemoryStore } from '../../test/memory_store';
-import { installPlatform, type PlatformServices } from '../platform/services';
+import { installStoreOnlyPlatform } from '../../test/store_only_platform';
 import type { StoreKey } from '../platform/session_store';
 import { removeAppData } from './utility_functions';
 
-/** Only the store is used here; the other services refuse to be used. */
-function installShellFakes(stored: Partial<Record<StoreKey, string>> = {}) {
-  const store = new MemoryStore(stored);
-  const unused = () => {
-    throw new Error('not used here');
-  };
-  installPlatform({
-    store,
-    connectivity: { check: unused, onChange: unused },
-    openSocket: unused,
-    permissions: {
-      notificationsDenied: unused,
-      requestNotifications: unused,
-      allowAllOrientations: unused,
-    },
-  } satisfies PlatformServices);
-  return { store };
-}
+const installShellFakes = installStoreOnlyPlatform;
 
 describe('removeAppData', () => {
   const signedIn: Partial<Record<StoreKey, string>> = {
