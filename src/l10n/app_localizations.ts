@@ -52,6 +52,12 @@ export abstract class AppLocalizations {
   abstract readonly a11yCloseMenu: string;
   abstract readonly a11ySignOutDialog: string;
   abstract readonly a11yMessageLog: string;
+  /** The group of the language sheet's rows. */
+  abstract readonly a11yLanguageList: string;
+  /** The frame that shows the introduction page. */
+  abstract readonly a11yIntroductionFrame: string;
+  /** The bar of the five measurement commands. */
+  abstract readonly a11yCommandBar: string;
   abstract a11yNewMessages(count: number, latest: string): string;
 
   // The device link's state line and notices on the device screen
@@ -135,6 +141,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly a11yCloseMenu = 'Close menu';
   readonly a11ySignOutDialog = 'Notification: sign out';
   readonly a11yMessageLog = 'Messages';
+  readonly a11yLanguageList = 'Languages';
+  readonly a11yIntroductionFrame = 'Introduction page';
+  readonly a11yCommandBar = 'Measurements';
   a11yNewMessages(count: number, latest: string) {
     return `${count} new messages, the latest: ${latest}`;
   }
@@ -203,6 +212,9 @@ export class AppLocalizationsVi extends AppLocalizations {
   readonly a11yCloseMenu = 'Đóng menu';
   readonly a11ySignOutDialog = 'Thông báo: đăng xuất';
   readonly a11yMessageLog = 'Tin nhắn';
+  readonly a11yLanguageList = 'Ngôn ngữ';
+  readonly a11yIntroductionFrame = 'Trang giới thiệu';
+  readonly a11yCommandBar = 'Phép đo';
   a11yNewMessages(count: number, latest: string) {
     return `${count} tin nhắn mới, mới nhất: ${latest}`;
   }
@@ -271,6 +283,9 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly a11yCloseMenu = '关闭菜单';
   readonly a11ySignOutDialog = '通知：登出';
   readonly a11yMessageLog = '消息';
+  readonly a11yLanguageList = '语言';
+  readonly a11yIntroductionFrame = '介绍页面';
+  readonly a11yCommandBar = '测量';
   a11yNewMessages(count: number, latest: string) {
     return `${count} 条新消息，最新：${latest}`;
   }

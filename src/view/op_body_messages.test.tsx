@@ -85,12 +85,10 @@ it('shows a very long message whole', () => {
   expect(screen.getByText(long)).toBeTruthy();
 });
 
-it('jumps to the end without animation after a new entry, also when scrolled back', () => {
+it('jumps to the end without animation after a new entry while the user is at the end', () => {
   render(<OpBodyMessages ref={keyOpBodyMessagesState} />);
   layOut(5000);
   act(() => jest.advanceTimersByTime(2000)); // the first-show glide is over
-  fireEvent(screen.getByTestId('op-body-messages'), 'scrollBeginDrag');
-  layOut(5000, 3900); // the user has scrolled back towards the first entries
   scrollTo.mockClear();
 
   arrive('dev-7/OutData;TE;36.6');
@@ -102,7 +100,21 @@ it('jumps to the end without animation after a new entry, also when scrolled bac
   expect(scrollTo.mock.calls.every(([to]) => to.y === 0)).toBe(true);
 });
 
-it('jumps to the end after a new entry that moved the scrolled-back list before the frame', () => {
+it('leaves a user who dragged back where they read when an entry arrives', () => {
+  render(<OpBodyMessages ref={keyOpBodyMessagesState} />);
+  layOut(5000);
+  act(() => jest.advanceTimersByTime(2000));
+  fireEvent(screen.getByTestId('op-body-messages'), 'scrollBeginDrag');
+  layOut(5000, 3900); // the user has scrolled back towards the first entries
+  scrollTo.mockClear();
+
+  arrive('dev-7/OutData;TE;36.6');
+  act(() => jest.advanceTimersByTime(16));
+  fireEvent(screen.getByTestId('op-body-messages'), 'contentSizeChange', 400, 5090);
+  expect(scrollTo).not.toHaveBeenCalled();
+});
+
+it('leaves a scrolled-back list where it is when a new entry moves it before the frame', () => {
   render(<OpBodyMessages ref={keyOpBodyMessagesState} />);
   layOut(5000);
   act(() => jest.advanceTimersByTime(2000));
@@ -122,7 +134,7 @@ it('jumps to the end after a new entry that moved the scrolled-back list before 
     });
   });
   act(() => jest.advanceTimersByTime(16));
-  expect(lastScroll()).toEqual({ y: 0, animated: false });
+  expect(scrollTo).not.toHaveBeenCalled();
 });
 
 it('shows the newest of many entries that arrive in one burst', () => {
@@ -146,7 +158,12 @@ it('stops following the end once the user scrolls back without dragging, as with
   fireEvent(screen.getByTestId('op-body-messages'), 'contentSizeChange', 400, 5100);
   expect(scrollTo).not.toHaveBeenCalled();
 
-  arrive('dev-7/OutData;BR;17'); // the next entry brings the end back
+  arrive('dev-7/OutData;BR;17'); // still reading further back
+  act(() => jest.advanceTimersByTime(16));
+  expect(scrollTo).not.toHaveBeenCalled();
+
+  layOut(5100, 0); // the wheel turned back to the end: new entries are followed again
+  arrive('dev-7/OutData;BR;18');
   act(() => jest.advanceTimersByTime(16));
   expect(lastScroll()).toEqual({ y: 0, animated: false });
 });

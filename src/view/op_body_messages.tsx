@@ -10,7 +10,11 @@
 // from its far end in the reverse order, so every cell stays where the list measured it while
 // the tree runs oldest first, as the screen shows. The log is a named region that announces
 // nothing itself (rows that scroll into the window are not news); arrivals are told through a
-// polite announcement at most about once a second, a flood summed up in one.
+// polite announcement at most about once a second, a flood summed up in one, and the told text
+// goes away soon after, so that nothing stale is left to read.
+//
+// The log is one Tab stop: arrows, Page Up/Down, Home and End scroll it. A new entry brings the
+// list to the end only while the user is there; one who scrolled back stays where they read.
 import {
   Children,
   memo,
@@ -39,6 +43,8 @@ import {
 } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 import { useAppLocalizations } from '../l10n/localizations_scope';
+import { reducedMotion, useReducedMotion } from './a11y';
+import { installForcedColourRules } from './forced_colours';
 import type { OpBodyMessagesState } from '../utilities/device_keys';
 import { OpSessionData } from '../utilities/op_session_data';
 
@@ -58,6 +64,14 @@ if (typeof stickyHeaderScan === 'function') {
 const FIRST_SHOW_SCROLL_MS = 1000;
 /** Arrivals are announced at most this often. */
 export const ANNOUNCE_EVERY_MS = 1000;
+/** How long a told text stays in the announcer's line: long enough to be spoken, no longer. */
+export const ANNOUNCEMENT_KEPT_MS = 3000;
+/** What an arrow key scrolls the log by, in logical pixels. */
+export const LOG_LINE_STEP = 40;
+/** What Page Up and Page Down scroll by, as a part of the log's height (a line stays in view). */
+export const LOG_PAGE_PART = 0.9;
+
+installForcedColourRules();
 const easeInOut = Easing.inOut(Easing.ease);
 
 /** The bubble of one log entry: on the right when it carries "OutData", else on the left. */
@@ -102,6 +116,7 @@ export class LogAnnouncer {
   private toldLength: number;
   private lastAt = -Infinity;
   private timer?: ReturnType<typeof setTimeout>;
+  private clearTimer?: ReturnType<typeof setTimeout>;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly log: readonly string[]) {
@@ -121,6 +136,7 @@ export class LogAnnouncer {
 
   dispose(): void {
     clearTimeout(this.timer);
+    clearTimeout(this.clearTimer);
     this.timer = undefined;
     this.listeners.clear();
   }
@@ -132,6 +148,16 @@ export class LogAnnouncer {
     this.lastAt = Date.now();
     this.told = { count: length - this.toldLength, newest: this.log[length - 1] };
     this.toldLength = length;
+    this.changed();
+    // Spoken by now: a reader in browse mode finds nothing stale in the line.
+    clearTimeout(this.clearTimer);
+    this.clearTimer = setTimeout(() => {
+      this.told = undefined;
+      this.changed();
+    }, ANNOUNCEMENT_KEPT_MS);
+  }
+
+  private changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -164,19 +190,55 @@ function snapshot(): LogView {
   return { log, length: log.length };
 }
 
+/**
+ * Where the list holds while its content changes: gliding to the end on first showing, at the
+ * end (following new entries), at the oldest entry (after Home), or wherever the user left it.
+ */
+type Hold = 'glide' | 'end' | 'start' | 'free';
+
+/** The offset a key scrolls to (offsets count back from the newest entry), or undefined. */
+export function logKeyTarget(
+  key: string,
+  offset: number,
+  visible: number,
+  max: number,
+): number | undefined {
+  const page = Math.max(LOG_LINE_STEP, visible * LOG_PAGE_PART);
+  const step: Record<string, number> = {
+    ArrowUp: LOG_LINE_STEP,
+    ArrowDown: -LOG_LINE_STEP,
+    PageUp: page,
+    PageDown: -page,
+  };
+  if (key === 'Home') return max;
+  if (key === 'End') return 0;
+  if (step[key] === undefined) return undefined;
+  return Math.min(max, Math.max(0, offset + step[key]));
+}
+
+type LogKeyEvent = {
+  key?: string;
+  nativeEvent?: { key?: string };
+  altKey?: boolean;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
+  shiftKey?: boolean;
+  preventDefault?(): void;
+};
+
 export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
   const listRef = useRef<VirtualizedList<number>>(null);
   // The log only grows, so its length is the version the list re-renders on.
   const [data, setData] = useState(snapshot);
   // Offsets count from the newest entry: 0 is the end, larger offsets reach further back.
   const metrics = useRef({ visible: 0, content: 0, offset: 0 });
-  // Set by updateUI until the jump that follows it. Scroll reports do not clear it: rows
-  // pushed along by a new entry can move the list before that jump (the browser keeps
-  // scrolled-back rows in place), which is not the user scrolling.
+  // Set by updateUI, when the user is at the end, until the jump that follows it. Scroll reports
+  // do not clear it: rows pushed along by a new entry can move the list before that jump (the
+  // browser keeps scrolled-back rows in place), which is not the user scrolling.
   const jumpPending = useRef(false);
-  // Set by the jump; cleared when the user scrolls back (by dragging, or by a wheel, which
-  // reports no drag).
-  const stickToEnd = useRef(false);
+  // Less motion asked for: no glide, the list starts at the end (offset 0).
+  const hold = useRef<Hold>(reducedMotion() ? 'end' : 'glide');
+  useReducedMotion(); // subscribes, so that the setting is known to the glide's next step
   const animationFrame = useRef<number | undefined>(undefined);
   // Where this view last told the list to go: scroll reports elsewhere come from the user.
   const commanded = useRef<number | undefined>(undefined);
@@ -202,6 +264,7 @@ export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
 
   const jumpToEnd = useCallback(() => {
     stopAnimation();
+    hold.current = 'end';
     scrollTo(0);
   }, []);
 
@@ -209,20 +272,18 @@ export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
     ref,
     () => ({
       updateUI() {
-        jumpPending.current = true;
+        if (hold.current === 'end' || hold.current === 'glide') jumpPending.current = true;
         setData(snapshot());
       },
     }),
     [],
   );
 
-  // After the frame that shows a new entry, jump to the end, also when the user had
-  // scrolled back.
+  // After the frame that shows a new entry, jump to the end (the user was there).
   useEffect(() => {
     if (!jumpPending.current) return;
     const frame = requestAnimationFrame(() => {
       jumpPending.current = false;
-      stickToEnd.current = true;
       jumpToEnd();
     });
     return () => cancelAnimationFrame(frame);
@@ -231,11 +292,19 @@ export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
   // On first showing, glide from the oldest rows to the end. The far edge is read on every
   // step, so rows that get measured meanwhile still make one smooth glide that ends at 0.
   useEffect(() => {
+    if (hold.current !== 'glide') return;
     const first = requestAnimationFrame((startTime) => {
       const step = (now: number) => {
+        if (hold.current !== 'glide') return;
+        // The phone's setting can be known only now: the glide gives way to the end.
+        if (reducedMotion()) {
+          jumpToEnd();
+          return;
+        }
         const t = Math.min(1, (now - startTime) / FIRST_SHOW_SCROLL_MS);
         scrollTo(maxOffset() * (1 - easeInOut(t)));
         animationFrame.current = t < 1 ? requestAnimationFrame(step) : undefined;
+        if (t >= 1) hold.current = 'end';
       };
       step(startTime);
     });
@@ -243,7 +312,7 @@ export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
       cancelAnimationFrame(first);
       stopAnimation();
     };
-  }, []);
+  }, [jumpToEnd]);
 
   const texts = useAppLocalizations();
 
@@ -252,18 +321,37 @@ export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
   };
   const onContentSizeChange = (_w: number, h: number) => {
     metrics.current.content = h;
-    if (stickToEnd.current) jumpToEnd();
+    if (hold.current === 'end') jumpToEnd();
+    else if (hold.current === 'start') scrollTo(maxOffset());
   };
-  // The user takes over: no more automatic scrolling until the next entry.
+  // The user takes over: no more automatic scrolling while they are away from the end.
   const userScrolls = () => {
-    stickToEnd.current = false;
+    hold.current = 'free';
     stopAnimation();
   };
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const offset = e.nativeEvent.contentOffset.y;
     const ours = commanded.current !== undefined && Math.abs(offset - commanded.current) < 1;
     if (!ours && offset > metrics.current.offset + 1) userScrolls();
+    else if (!ours && hold.current === 'start' && Math.abs(offset - metrics.current.offset) > 1) {
+      userScrolls();
+    }
+    // Back at the end by themselves (a wheel, a drag): new entries are followed again.
+    if (offset <= 1 && hold.current === 'free') hold.current = 'end';
     metrics.current.offset = offset;
+  };
+  const onKeyDown = (event: LogKeyEvent) => {
+    const key = event.key ?? event.nativeEvent?.key ?? '';
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const max = maxOffset();
+    const target = logKeyTarget(key, metrics.current.offset, metrics.current.visible, max);
+    if (target === undefined) return;
+    // The page behind must not scroll too.
+    event.preventDefault?.();
+    stopAnimation();
+    hold.current = target <= 0 ? 'end' : target >= max ? 'start' : 'free';
+    metrics.current.offset = target;
+    scrollTo(target);
   };
 
   return (
@@ -276,6 +364,9 @@ export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
       role="log"
       aria-label={texts.a11yMessageLog}
       aria-live="off"
+      // One Tab stop: a keyboard reaches the older entries too.
+      tabIndex={0}
+      {...{ onKeyDown }}
       inverted
       data={data}
       getItem={getItem}
@@ -315,6 +406,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
     backgroundColor: MD3LightTheme.colors.secondaryContainer,
+    // Invisible, until forced colours take the fill away: then the outline keeps the bubble.
+    borderWidth: 1,
+    borderColor: 'transparent',
   },
   text: { fontSize: 30, fontWeight: 'bold', color: MD3LightTheme.colors.onSecondaryContainer },
 });

@@ -1,7 +1,9 @@
 // Twelve dots on a ring; a wave of growing and shrinking dots runs around it once per cycle.
+// With less motion asked for, the wave stands still: the ring still says "loading".
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, View } from 'react-native';
 import { useAppLocalizations } from '../l10n/localizations_scope';
+import { useReducedMotion } from './a11y';
 
 export const SPINNER_DOTS = 12;
 export const SPINNER_CYCLE_MS = 1200;
@@ -13,14 +15,21 @@ export function spinnerDotScale(t: number, index: number): number {
 
 // Piecewise-linear samples of the scale curve; enough to look smooth at any spinner size.
 const SAMPLES = 48;
+// Where a still wave stands: each dot a step smaller than the one before.
+const STILL_AT = 0.25;
 const inputRange = Array.from({ length: SAMPLES + 1 }, (_, k) => k / SAMPLES);
 
 export function Spinner({ color, size }: { color: string; size: number }) {
   // Made once with the view; the animation drives it, the render only reads it.
   const [progress] = useState(() => new Animated.Value(0));
   const texts = useAppLocalizations();
+  const still = useReducedMotion();
 
   useEffect(() => {
+    if (still) {
+      progress.setValue(STILL_AT);
+      return;
+    }
     const loop = Animated.loop(
       Animated.timing(progress, {
         toValue: 1,
@@ -32,7 +41,7 @@ export function Spinner({ color, size }: { color: string; size: number }) {
     );
     loop.start();
     return () => loop.stop();
-  }, [progress]);
+  }, [progress, still]);
 
   const dot = size * 0.15;
   const radius = (size - dot) / 2;
