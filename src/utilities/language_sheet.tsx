@@ -1,37 +1,25 @@
 // The language sheet: the offered languages, the one in force marked; a tap picks one.
-import { useState } from 'react';
-import { PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { Language } from '../model/language/language';
-import { getMainLocale, useMyAppState } from '../l10n/localizations_scope';
-import { a11yState } from '../view/a11y';
+import { getMainLocale, useAppLocalizations, useMyAppState } from '../l10n/localizations_scope';
+import { a11yState, textLanguage } from '../view/a11y';
 import { showRootOverlay, type OverlayContext } from './root_overlay';
 
-/** Arrow keys move the focus between the rows (browser); Enter and Space choose one. */
-const arrowKeys =
-  Platform.OS !== 'web'
-    ? {}
-    : {
-        onKeyDown(event: KeyboardEvent) {
-          const group = event.currentTarget as HTMLElement;
-          const all = Array.from(group.querySelectorAll<HTMLElement>('[role="radio"]'));
-          const at = all.indexOf(document.activeElement as HTMLElement);
-          const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
-          let next: number | undefined;
-          if (step !== undefined) next = (Math.max(at, 0) + step + all.length) % all.length;
-          else if (event.key === 'Home') next = 0;
-          else if (event.key === 'End') next = all.length - 1;
-          if (next === undefined) return;
-          event.preventDefault();
-          all[next]?.focus();
-        },
-      };
+const STEP: Record<string, number> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
 
+type SheetKeyEvent = { key?: string; nativeEvent?: { key?: string }; preventDefault?(): void };
+
+// A radio group: the checked row is what Enter or Space would choose. It starts as the
+// language in force; arrows, Home and End move the focus and the checked state together.
+// Space and Enter choose the focused row, a tap the tapped one.
 function LanguageSheet({
   close,
   markColor,
   onSelectLanguage,
 }: OverlayContext & { onSelectLanguage: (code: string) => void }) {
+  const texts = useAppLocalizations();
   const current = getMainLocale(useMyAppState())?.languageCode;
   // A downward swipe dismisses the sheet, as a tap outside does. Made once for the sheet's
   // life: every render's `close` closes the same entry.
@@ -43,37 +31,66 @@ function LanguageSheet({
       },
     }),
   );
-  const marked = Language.languageList.findIndex((l) => l.languageCode === current);
+  const languages = Language.languageList;
+  const [checked, setChecked] = useState(() =>
+    languages.findIndex((l) => l.languageCode === current),
+  );
+  const choose = (index: number) => {
+    close();
+    onSelectLanguage(languages[index].languageCode);
+  };
+  // The rows' views; in the browser they are the elements that take the focus.
+  const rows = useRef<({ focus?(): void } | null)[]>([]);
+  const onRowKeyDown = (at: number, event: SheetKeyEvent) => {
+    const key = event.key ?? event.nativeEvent?.key ?? '';
+    // Enter is the row's own (the toolkit presses a focused control on Enter, not on Space).
+    if (key === ' ') {
+      event.preventDefault?.();
+      choose(at);
+      return;
+    }
+    let next: number | undefined;
+    if (STEP[key] !== undefined) next = (at + STEP[key] + languages.length) % languages.length;
+    else if (key === 'Home') next = 0;
+    else if (key === 'End') next = languages.length - 1;
+    if (next === undefined) return;
+    event.preventDefault?.();
+    setChecked(next);
+    rows.current[next]?.focus?.();
+  };
   return (
     <View
       style={styles.sheet}
       {...pan.panHandlers}
       role="radiogroup"
+      aria-label={texts.a11yLanguageList}
       testID="language-sheet"
-      {...arrowKeys}
     >
-      {Language.languageList.map((language, i) => {
-        const isMarked = i === marked;
+      {languages.map((language, i) => {
+        const isChecked = i === checked;
         return (
           <Pressable
             key={language.languageCode}
+            ref={(view) => {
+              rows.current[i] = view as { focus?(): void } | null;
+            }}
+            {...{ onKeyDown: (event: SheetKeyEvent) => onRowKeyDown(i, event) }}
             style={styles.sheetRow}
             role="radio"
             aria-label={language.name}
-            {...a11yState({ checked: isMarked })}
-            // One Tab stop for the group: the marked row, or the first one.
-            tabIndex={i === Math.max(marked, 0) ? 0 : -1}
-            onPress={() => {
-              close();
-              onSelectLanguage(language.languageCode);
-            }}
+            // The names are English words whatever the language in force.
+            {...textLanguage('en')}
+            {...a11yState({ checked: isChecked })}
+            // One Tab stop for the group: the checked row, or the first one.
+            tabIndex={i === Math.max(checked, 0) ? 0 : -1}
+            onPress={() => choose(i)}
           >
             <Text style={styles.sheetRowText}>{language.name}</Text>
-            {/* White on the white sheet: only the current language shows its mark. */}
+            {/* White on the white sheet: only the checked row shows its mark. */}
             <Icon
               source="check"
               size={24}
-              color={isMarked ? markColor : 'white'}
+              color={isChecked ? markColor : 'white'}
               testID={`language-check-${language.languageCode}`}
             />
           </Pressable>
