@@ -1,7 +1,15 @@
 // The device's Wi-Fi provisioning QR image: the user types the network name and password,
 // the clinic service renders the QR code and the screen shows it.
 import { useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import {
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text as PlainText,
+  useWindowDimensions,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 import { Appbar, Button, Card, Text, TextInput } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { debugLog } from '../platform/debug_log';
@@ -15,7 +23,8 @@ import {
   invalidFieldProps,
   useMessageId,
 } from '../view/field_message';
-import { BackAction, fieldIcon } from '../view/icon';
+import { BackAction, fieldIcon, HIDDEN_FROM_ASSISTIVE_TECHNOLOGY } from '../view/icon';
+import { textLanguage } from '../view/a11y';
 import { PasswordField } from '../view/password_field';
 import { AppBarTitle } from '../view/app_bar_title';
 
@@ -116,6 +125,17 @@ interface ShownImage {
 
 const PLACEHOLDER: ShownImage = { source: placeholder, width: 120, height: 120 };
 
+/** Narrower than this, the card gives its margins to the fields (a 195-pixel window, 200 % zoom). */
+const NARROW_BELOW = 260;
+
+/**
+ * A field's floating label, seen but not read: the toolkit draws it twice (and once more for
+ * the outline's gap), and the field carries the same name itself, so a reader says it once.
+ */
+function seenLabel(text: string) {
+  return <PlainText {...HIDDEN_FROM_ASSISTIVE_TECHNOLOGY}>{text}</PlainText>;
+}
+
 export function DeviceQrSysConfig() {
   const navigation = useNavigation();
   const texts = useAppLocalizations();
@@ -125,6 +145,7 @@ export function DeviceQrSysConfig() {
   const [deviceApi] = useState(newOpDeviceAPI);
   const [shownImage, setShownImage] = useState<ShownImage>(PLACEHOLDER);
   const [errors, setErrors] = useState<{ ssid?: string; password?: string }>({});
+  const narrow = useWindowDimensions().width < NARROW_BELOW;
 
   const shown = useRef(true);
   useEffect(() => {
@@ -167,14 +188,18 @@ export function DeviceQrSysConfig() {
   };
 
   return (
-    <View style={styles.page}>
+    // All of the page's texts are English, whatever the language in force; its one landmark.
+    <View style={styles.page} role="main" {...textLanguage('en')}>
       <Appbar.Header mode="center-aligned">
         <BackAction onPress={() => navigation.goBack()} accessibilityLabel={texts.a11yBack} />
         <Appbar.Content title={<AppBarTitle text="QR SYSCONFIG" />} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.scroll, narrow && styles.narrowScroll]}
+        keyboardShouldPersistTaps="handled"
+      >
         <Card mode="elevated" style={styles.card}>
-          <Card.Content style={styles.cardContent}>
+          <Card.Content style={[styles.cardContent, narrow && styles.narrowCardContent]}>
             <Image
               source={shownImage.source}
               style={{
@@ -192,7 +217,7 @@ export function DeviceQrSysConfig() {
             </Text>
             <TextInput
               mode="outlined"
-              label="SSID"
+              label={seenLabel('SSID')}
               accessibilityLabel="SSID"
               placeholder="Enter SSID"
               value={ssid}
@@ -206,7 +231,7 @@ export function DeviceQrSysConfig() {
             <FieldMessage id={ssidMessageId} message={errors.ssid} />
             <PasswordField
               mode="outlined"
-              label="Password"
+              label={seenLabel('Password')}
               accessibilityLabel="Password"
               placeholder="Enter your password"
               value={password}
@@ -235,6 +260,8 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
   card: { width: '100%', maxWidth: 350 },
   cardContent: { gap: 8 },
+  narrowScroll: { padding: 4 },
+  narrowCardContent: { paddingHorizontal: 4 },
   instruction: { textAlign: 'center', marginVertical: 8 },
   passwordField: { marginTop: 8 },
   button: { marginTop: 16, borderRadius: 4, alignSelf: 'stretch' },

@@ -71,6 +71,7 @@ import { a11yState } from '../view/a11y';
 import { HIDDEN_FROM_ASSISTIVE_TECHNOLOGY, paperIconSettings, roundFocusRing } from '../view/icon';
 import { useAppLocalizations } from '../l10n/localizations_scope';
 import { AppBarTitle } from '../view/app_bar_title';
+import { NamedByRole } from '../view/named_by_role';
 import { useModalFocus } from '../view/modal_focus';
 import { ProfileIcon } from '../view/profile_icon';
 import type { DeviceStackParamList } from './root_navigation';
@@ -394,23 +395,26 @@ function DestinationBar({ state }: { state: __OneOpDeviceScreenState }) {
   const index = useContext(SelectedDestination);
   const routes = useMemo(() => [...state.destinations], [state]);
   const navigationState = useMemo(() => ({ index, routes }), [index, routes]);
+  const texts = useAppLocalizations();
   return (
-    <BottomNavigation.Bar
-      navigationState={navigationState}
-      onTabPress={({ route }) => state.onDestinationSelected(routes.indexOf(route))}
-      // The toolkit draws each label twice (chosen and not, cross-faded): one name per tab.
-      getAccessibilityLabel={({ route }) => route.title}
-      renderLabel={renderDestinationLabel}
-      renderTouchable={({ key, route, onPress, ...props }) => (
-        <TouchableRipple
-          key={key}
-          {...props}
-          onPress={onPress}
-          {...a11yState({ selected: route.key === routes[index].key })}
-          {...destinationKeys(route.key === routes[index].key, onPress)}
-        />
-      )}
-    />
+    <NamedByRole role="tablist" name={texts.a11yCommandBar}>
+      <BottomNavigation.Bar
+        navigationState={navigationState}
+        onTabPress={({ route }) => state.onDestinationSelected(routes.indexOf(route))}
+        // The toolkit draws each label twice (chosen and not, cross-faded): one name per tab.
+        getAccessibilityLabel={({ route }) => route.title}
+        renderLabel={renderDestinationLabel}
+        renderTouchable={({ key, route, onPress, ...props }) => (
+          <TouchableRipple
+            key={key}
+            {...props}
+            onPress={onPress}
+            {...a11yState({ selected: route.key === routes[index].key })}
+            {...destinationKeys(route.key === routes[index].key, onPress)}
+          />
+        )}
+      />
+    </NamedByRole>
   );
 }
 

@@ -2,7 +2,8 @@
 // as a plain stack of full-size views, but pulls its header, back button and colour library
 // along (about 60 KB of the bundle) for headers that no page of this app shows. This is that
 // plain stack alone, with the same router and the same navigation actions: every page of the
-// stack stays mounted, only the top one is shown, on the theme's background.
+// stack stays mounted, only the top one is shown, on the theme's background. The keyboard focus
+// follows the user from page to page (see page_focus).
 import { StyleSheet, View } from 'react-native';
 import {
   createNavigatorFactory,
@@ -16,6 +17,7 @@ import {
   type StackRouterOptions,
 } from '@react-navigation/native';
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { usePageFocus } from './page_focus';
 
 type Props = DefaultNavigatorOptions<
   ParamListBase,
@@ -48,6 +50,11 @@ function WebStackNavigator({
     UNSTABLE_router,
   });
   const { colors } = useTheme();
+  const shown = state.routes[state.index]?.key ?? '';
+  const pageRef = usePageFocus(
+    state.routes.map((r) => r.key),
+    shown,
+  );
   return (
     <NavigationContent>
       <View style={styles.fill}>
@@ -56,6 +63,7 @@ function WebStackNavigator({
           return (
             <View
               key={route.key}
+              ref={pageRef(route.key)}
               aria-hidden={!focused}
               style={[
                 StyleSheet.absoluteFill,

@@ -4,10 +4,18 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useAppLocalizations } from '../l10n/localizations_scope';
+import { textLanguage } from '../view/a11y';
+import { AppBarTitle } from '../view/app_bar_title';
 import { ColorProvider, foregroundOn, toCssColor } from '../view/color_provider';
 import { EmbeddedWebView } from '../view/embedded_web_view';
 import { BackAction } from '../view/icon';
+import { INTRODUCTION_TITLE } from '../view/profile_icon';
 import type { DeviceStackParamList } from './root_navigation';
+
+/** The language of a fixed title, so that a screen reader speaks it in its own voice. */
+function titleLanguage(title: string): object {
+  return title === INTRODUCTION_TITLE ? textLanguage('vi') : {};
+}
 
 export function WebViewScreen({
   navigation,
@@ -18,7 +26,8 @@ export function WebViewScreen({
   const color = ColorProvider.instance.color;
   const foreground = toCssColor(foregroundOn(color));
   return (
-    <View style={styles.page}>
+    // The page's one landmark: the frame and the bar that closes it.
+    <View style={styles.page} role="main">
       <Appbar.Header mode="center-aligned" style={{ backgroundColor: toCssColor(color) }}>
         <BackAction
           size={18}
@@ -27,11 +36,18 @@ export function WebViewScreen({
           accessibilityLabel={texts.a11yBack}
         />
         <Appbar.Content
-          title={title}
-          titleStyle={{ fontWeight: 'bold', color: foreground, textAlign: 'center' }}
+          title={
+            // Whole on two lines, or a size smaller, in a narrow window: never cut.
+            <View {...titleLanguage(title)}>
+              <AppBarTitle
+                text={title}
+                style={{ fontWeight: 'bold', color: foreground, textAlign: 'center' }}
+              />
+            </View>
+          }
         />
       </Appbar.Header>
-      <EmbeddedWebView url={url} />
+      <EmbeddedWebView url={url} title={texts.a11yIntroductionFrame} />
     </View>
   );
 }

@@ -1,6 +1,7 @@
 // Phones: the overlays sit in one system modal; back closes the top one.
 import type { ReactNode } from 'react';
 import { Modal } from 'react-native';
+import { useReducedMotion } from '../view/a11y';
 
 export function OverlayFrame({
   onRequestClose,
@@ -9,8 +10,15 @@ export function OverlayFrame({
   onRequestClose: () => void;
   children: ReactNode;
 }) {
+  // Less motion asked for: the dialog or sheet is there at once.
+  const still = useReducedMotion();
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onRequestClose}>
+    <Modal
+      transparent
+      visible
+      animationType={still ? 'none' : 'fade'}
+      onRequestClose={onRequestClose}
+    >
       {children}
     </Modal>
   );

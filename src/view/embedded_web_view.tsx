@@ -6,7 +6,7 @@ import WebView from 'react-native-webview';
 import { debugLog } from '../platform/debug_log';
 import type { EmbeddedWebViewProps } from './embedded_web_view_props';
 
-export function EmbeddedWebView({ url }: EmbeddedWebViewProps) {
+export function EmbeddedWebView({ url, title }: EmbeddedWebViewProps) {
   const controller = useRef<WebView>(null);
   const shownUrl = useRef<string | undefined>(undefined);
 
@@ -24,6 +24,7 @@ export function EmbeddedWebView({ url }: EmbeddedWebViewProps) {
       ref={controller}
       source={{ uri: url }}
       style={styles.fill}
+      accessibilityLabel={title}
       javaScriptEnabled
       // Links that ask for a new window open in this view, not in an outside browser.
       setSupportMultipleWindows={false}

@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import { debugLog } from '../platform/debug_log';
 import type { EmbeddedWebViewProps } from './embedded_web_view_props';
 
-export function EmbeddedWebView({ url }: EmbeddedWebViewProps) {
+export function EmbeddedWebView({ url, title }: EmbeddedWebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const shownUrl = useRef<string | undefined>(undefined);
 
@@ -25,7 +25,7 @@ export function EmbeddedWebView({ url }: EmbeddedWebViewProps) {
     <iframe
       ref={frame}
       src={url}
-      title={url}
+      title={title}
       onLoad={onLoad}
       style={{ border: 0, flex: 1, width: '100%', height: '100%' }}
     />

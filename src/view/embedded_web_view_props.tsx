@@ -2,4 +2,6 @@
 export interface EmbeddedWebViewProps {
   /** Absolute address, loaded with a plain GET and no credentials. */
   url: string;
+  /** The frame's name for screen readers, in the language in force. */
+  title: string;
 }

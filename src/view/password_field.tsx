@@ -1,6 +1,6 @@
 // A password entry with a lock in front and an eye that shows or hides what was typed, and
 // the field's message under it. The login and the Wi-Fi QR screens pass their own rules.
-import { useState } from 'react';
+import { useState, type ReactElement } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { useAppLocalizations } from '../l10n/localizations_scope';
@@ -15,7 +15,8 @@ export interface PasswordFieldProps {
   onChangeText(text: string): void;
   mode: 'flat' | 'outlined';
   placeholder: string;
-  label?: string;
+  /** A text, or an element drawn as the label (one that screen readers skip, say). */
+  label?: string | ReactElement;
   accessibilityLabel?: string;
   /** The message of the last validation; none hides the helper text. */
   message?: string;
