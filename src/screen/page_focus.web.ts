@@ -43,6 +43,24 @@ function entryOf(page: HTMLElement): HTMLElement | undefined {
   return Array.from(page.querySelectorAll<HTMLElement>(TABBABLE)).find(visible);
 }
 
+/**
+ * The control that had the focus, or the one drawn in its place since (a control that is
+ * remounted, as the profile button is for each opening of its menu): found by its test id or
+ * by its role and name.
+ */
+function sameControl(page: HTMLElement, el: HTMLElement | undefined): HTMLElement | undefined {
+  if (!el || el.isConnected) return el;
+  const id = el.getAttribute('data-testid');
+  const role = el.getAttribute('role');
+  const name = el.getAttribute('aria-label');
+  const selector = id
+    ? `[data-testid="${CSS.escape(id)}"]`
+    : role && name
+      ? `[role="${CSS.escape(role)}"][aria-label="${CSS.escape(name)}"]`
+      : undefined;
+  return selector ? (page.querySelector<HTMLElement>(selector) ?? undefined) : undefined;
+}
+
 /** Whether the focus is somewhere the user or a dialog put it on purpose. */
 function focusPlaced(page: HTMLElement): boolean {
   const active = document.activeElement;
@@ -92,7 +110,7 @@ export function usePageFocus(
     const returning = previous.keys.includes(shown);
     const place = () => {
       if (focusPlaced(page)) return true;
-      const kept = returning ? lastFocus.current.get(shown) : undefined;
+      const kept = returning ? sameControl(page, lastFocus.current.get(shown)) : undefined;
       const target = kept && visible(kept) ? kept : entryOf(page);
       if (!target) return false;
       target.focus({ preventScroll: true });
