@@ -31,8 +31,8 @@ async function expectFocus(page: Page, what: string | RegExp): Promise<void> {
 }
 
 /** Every element that took the focus, in order, from the page's start (role and name). */
-function recordFocus(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function recordFocus(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const log: string[] = [];
     (window as unknown as { focusLog: string[] }).focusLog = log;
     document.addEventListener(
