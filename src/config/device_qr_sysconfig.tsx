@@ -222,7 +222,8 @@ export function DeviceQrSysConfig() {
               placeholder="Enter SSID"
               value={ssid}
               onChangeText={setSsid}
-              left={fieldIcon('wifi')}
+              // The glyph in front gives its room to the label in the narrowest windows.
+              left={narrow ? undefined : fieldIcon('wifi')}
               autoCapitalize="none"
               autoCorrect={false}
               testID="ssid-field"
@@ -239,6 +240,7 @@ export function DeviceQrSysConfig() {
               message={errors.password}
               style={styles.passwordField}
               testID="wifi-password-field"
+              noLock={narrow}
             />
             <Button
               mode="elevated"

@@ -24,9 +24,11 @@ export interface PasswordFieldProps {
   autofill?: { textContentType: 'password'; autoComplete: 'password' | 'current-password' };
   style?: StyleProp<TextStyle>;
   testID?: string;
+  /** Without the lock in front: the label keeps the room in the narrowest windows. */
+  noLock?: boolean;
 }
 
-export function PasswordField({ message, autofill, ...field }: PasswordFieldProps) {
+export function PasswordField({ message, autofill, noLock, ...field }: PasswordFieldProps) {
   const texts = useAppLocalizations();
   const [showPassword, setShowPassword] = useState(false);
   const messageId = useMessageId();
@@ -36,7 +38,7 @@ export function PasswordField({ message, autofill, ...field }: PasswordFieldProp
         {...field}
         {...autofill}
         secureTextEntry={!showPassword}
-        left={fieldIcon('lock')}
+        left={noLock ? undefined : fieldIcon('lock')}
         right={
           <TextInput.Icon
             icon={showPassword ? EYE_ICON.shown : EYE_ICON.hidden}
