@@ -314,11 +314,12 @@ export class LinkRecovery {
   /** Arms the next start: after `wait`, or the back-off, counted from now (a start's end). */
   private schedule(wait?: number): void {
     this.clearTimer();
-    if (!this.mayStart() || this.userWants) {
+    if (!this.mayStart()) {
       this.notify();
       return;
     }
-    const delay = wait ?? backOffDelay(this.trouble, this.random);
+    // A user's ask that no render served yet goes first.
+    const delay = this.userWants ? 0 : (wait ?? backOffDelay(this.trouble, this.random));
     this._nextTryAt = Date.now() + delay;
     this.timer = setTimeout(() => {
       this.timer = undefined;

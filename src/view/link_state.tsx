@@ -111,7 +111,7 @@ export function linkStateText(
   const tap = hold.refused ? texts.linkTapToTryAgain : texts.linkTapToConnect;
   const next =
     hold.nextTryAt !== undefined && !hold.takenOver && !hold.networkOff
-      ? texts.linkNextTry(Math.max(0, Math.ceil((hold.nextTryAt - now) / 1000)))
+      ? texts.linkNextTry(Math.max(1, Math.ceil((hold.nextTryAt - now) / 1000)))
       : undefined;
   const spoken = `${main} · ${tap}`;
   const text = next === undefined ? spoken : `${main} · ${next} · ${tap}`;
