@@ -151,17 +151,21 @@ it('starts nothing more while a start is still connecting, whatever is tapped', 
     expect(sb.socketsOpened).toHaveLength(1);
     expect(linkStateShown()).toBe('Connecting to the device…');
 
-    // Within the TCP connect's 2 s: taps, the state line, the network coming back.
+    // Within the TCP connect's 2 s: taps and the state line start nothing more.
     for (const code of ['TE', 'SP', 'BL']) {
       fireEvent.press(destination(code));
       await runFakeTime(250);
     }
     fireEvent.press(screen.getByTestId('link-state'));
-    act(() => sb.connectivity.set(['none']));
-    act(() => sb.connectivity.set(['wifi']));
-    await runFakeTime(500);
+    await runFakeTime(250);
     expect(sb.socketsOpened).toHaveLength(1);
     expect(linkNoticeShown()).toBe('BL was not sent: not connected');
+    // The network's word counts at once: the attempt is closed, and its return starts one.
+    act(() => sb.connectivity.set(['none']));
+    expect(linkStateShown()).toBe('Not connected: the network is off · Tap to connect');
+    act(() => sb.connectivity.set(['wifi']));
+    await runFakeTime(500);
+    expect(sb.socketsOpened).toHaveLength(2);
 
     // The connect runs out; the next start follows the back-off, one at a time.
     await runFakeTime(30_000);
