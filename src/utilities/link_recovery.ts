@@ -83,6 +83,7 @@ export class LinkRecovery {
   private userWants = false;
   private defencePending = false;
   private lastKind: StartKind = 'auto';
+  private everStarted = false;
   private _nextTryAt?: number;
   private ended = false;
   private phase: LinkPhase;
@@ -151,13 +152,16 @@ export class LinkRecovery {
   mayStart(): boolean {
     if (this.ended || this.link.linkState.phase !== 'not connected') return false;
     if (this.userWants) return true;
-    return !this._networkOff && !this._refused && !this._takenOver && this.checking === 0;
+    // The screen's first start is its own: a network said to be off only holds recovery.
+    const offHolds = this._networkOff && this.everStarted;
+    return !offHolds && !this._refused && !this._takenOver && this.checking === 0;
   }
 
   /** The owner is about to start the session: notes whose start it is. */
   starting(): StartKind {
     const kind: StartKind = this.userWants ? 'user' : this.defencePending ? 'defence' : 'auto';
     this.lastKind = kind;
+    this.everStarted = true;
     this.userWants = false;
     this.defencePending = false;
     this.checking = 0;
