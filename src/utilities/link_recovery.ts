@@ -245,8 +245,9 @@ export class LinkRecovery {
     }
     if (before === 'connected') {
       const lasted = state.since - (state.acceptedAt ?? state.since);
-      if (lasted >= SHORT_LINK_MS) this.trouble = 0;
-      else this.trouble += 1;
+      // A broker gone silent is not back at once: the pause lets the line say so first.
+      if (lasted >= SHORT_LINK_MS && reason?.kind !== 'silent') this.trouble = 0;
+      else this.trouble = Math.max(1, this.trouble + (lasted >= SHORT_LINK_MS ? 0 : 1));
       if (reason?.kind === 'closed' && !this._networkOff) {
         this.checkTakeover(state.since);
         return;
