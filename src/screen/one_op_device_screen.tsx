@@ -157,11 +157,16 @@ class __OneOpDeviceScreenState {
   readonly arrivals = new LogAnnouncer(this.sessionData.messageLog);
 
   private readonly pendingStarts = new Set<ReturnType<typeof setTimeout>>();
+  private announcement?: ReturnType<typeof setTimeout>;
   private ended = false;
 
   constructor(private readonly rerender: () => void) {
     // Each start is a render of the screen, as every render while unconnected starts.
     this.recovery = new LinkRecovery(this.messaging, () => this.rerender());
+    // One "Connected" per link that lasts: a link lost within 3 s announces nothing.
+    this.messaging.onLinkState((link) => {
+      if (link.phase !== 'connected') this.cancelAnnouncement();
+    });
     this.patientDrawer = (
       <DrawerPatients
         ref={keyDrawerPatientsState}
@@ -180,12 +185,14 @@ class __OneOpDeviceScreenState {
       this.pendingStarts.delete(timer);
       if (this.messaging.connected || !this.recovery.mayStart()) return;
       const instance = AppValues.opInstance;
+      this.recovery.starting();
       try {
         this.messaging.initialize(instance.mq, instance.serialnumber);
         this.initConversation();
       } catch (error) {
-        // Nothing for the user: the next render tries again.
+        // Nothing for the user but the state line: recovery and a tap start again.
         debugLog('Start failed: ' + (error instanceof Error ? error.message : String(error)));
+        this.recovery.startFailed();
       }
     }, 0);
     this.pendingStarts.add(timer);
@@ -203,6 +210,7 @@ class __OneOpDeviceScreenState {
     );
     const foreground = AppState.addEventListener('change', (status) => {
       if (status === 'active') this.recovery.foreground();
+      else if (status === 'background') this.recovery.background();
     });
     return () => {
       foreground.remove();
@@ -250,15 +258,26 @@ class __OneOpDeviceScreenState {
   }
 
   notifyTheFirstTime(): void {
-    this.setTimeout(() => {
-      if (this.messaging.connected)
+    const client = this.messaging.client;
+    this.cancelAnnouncement();
+    this.announcement = this.setTimeout(() => {
+      this.announcement = undefined;
+      if (this.messaging.connected && this.messaging.client === client)
         this.messaging.sendMessage('Connected', this.deviceUid + '/OutData');
     });
   }
 
-  /** Runs the callback once, 3 seconds later; not cancelled when the screen goes. */
-  setTimeout(callback: () => void): void {
-    setTimeout(callback, ANNOUNCE_AFTER_MS);
+  /**
+   * Runs the callback once, 3 seconds later; not cancelled when the screen goes, only when
+   * the link it announces is lost first.
+   */
+  setTimeout(callback: () => void): ReturnType<typeof setTimeout> {
+    return setTimeout(callback, ANNOUNCE_AFTER_MS);
+  }
+
+  private cancelAnnouncement(): void {
+    if (this.announcement !== undefined) clearTimeout(this.announcement);
+    this.announcement = undefined;
   }
 
   handleMessagingFunc(message: MqttMsg): void {
@@ -271,6 +290,7 @@ class __OneOpDeviceScreenState {
 
   onDestinationSelected(index: number): void {
     // The destination is marked all the same; its render starts a connection.
+    this.recovery.userAsked();
     if (!this.messaging.connected) this.notSent(cmdindatas[index]);
     this.sendCmdP(index);
     this.selectedIndex = index;
@@ -305,6 +325,7 @@ class __OneOpDeviceScreenState {
   onSelectPatient(item: ComroomItem): void {
     setSelectedPatient(item.customer.customerid, item.customer.fullname);
     mainOpHomeKey.current?.closeDrawer();
+    this.recovery.userAsked();
     if (!this.messaging.connected) {
       this.notSent(cmdc[0]);
       this.rerender();
