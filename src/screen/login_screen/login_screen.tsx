@@ -12,7 +12,12 @@ import { newAuthAPI, newOpDeviceAPI } from '../../utilities/api_objects';
 import { showLanguageBottomSheet } from '../../utilities/language_sheet';
 import { showNotificationDialog } from '../../utilities/notification_dialog';
 import { closeTopDialog } from '../../utilities/root_overlay';
-import { fetchOpInstance, signIn } from '../../utilities/sign_in';
+import {
+  fetchOpInstance,
+  signIn,
+  signInFailure,
+  type SignInFailure,
+} from '../../utilities/sign_in';
 import { a11yState } from '../../view/a11y';
 import { ColorProvider, foregroundOn, opaque, toCssColor } from '../../view/color_provider';
 import {
@@ -37,6 +42,20 @@ export function userNameValidate(texts: AppLocalizations, value: string | undefi
 
 export function passwordValidate(texts: AppLocalizations, value: string | undefined) {
   return value ? undefined : texts.pleaseEnterPassword;
+}
+
+/** The dialog's text for a failed sign-in; undefined for a failure the user is not told. */
+function failureText(texts: AppLocalizations, failure: SignInFailure): string | undefined {
+  switch (failure) {
+    case 'refused':
+      return texts.invalidUsernameOrPassword;
+    case 'offline':
+      return texts.pleaseConnectInternet;
+    case 'device':
+      return texts.deviceLoadFailed;
+    case 'silent':
+      return undefined;
+  }
 }
 
 /** Loads the stored language code ("vi" when absent) for the selector and stores it back. */
@@ -97,6 +116,7 @@ export function LoginScreen() {
     }
 
     setIsLoading(true);
+    let fetchingInstance = false;
     // Everything from here on sits in the try, building the API objects included (an invalid
     // base-URL setting fails there): busy ends on every failure path.
     try {
@@ -106,7 +126,10 @@ export function LoginScreen() {
         credentials: { username: userName, password },
         authApi: () => authApi,
         interactive: true,
-        next: () => fetchOpInstance(deviceApi),
+        next: () => {
+          fetchingInstance = true;
+          return fetchOpInstance(deviceApi);
+        },
       });
       if (outcome === 'refused') {
         if (shown.current) {
@@ -117,10 +140,8 @@ export function LoginScreen() {
       }
       if (shown.current) openAsOnlyScreen('OneOpDevice');
     } catch (error) {
-      const message = (error as Error).message ?? String(error);
-      if (message.includes('CONNECTION_ERROR') && shown.current) {
-        showNotificationDialog(textsNow.current.pleaseConnectInternet, closeTopDialog);
-      }
+      const text = failureText(textsNow.current, signInFailure(error, fetchingInstance));
+      if (text !== undefined && shown.current) showNotificationDialog(text, closeTopDialog);
       setIsLoading(false);
     }
   };
