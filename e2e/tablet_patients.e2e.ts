@@ -1,6 +1,7 @@
 // A tablet user chooses a patient and sends a reading under that patient, checked at the
 // device: in landscape from the panel beside the log, in portrait from the panel too where the
 // window is wide enough, else from the drawer.
+import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
@@ -15,6 +16,7 @@ import {
   tab,
   throughSplashToLogin,
 } from './app';
+import { AXE_TAGS } from './axe';
 import { DEMO_PATIENTS } from '../sandbox/fixtures';
 
 const SIZES = [
@@ -66,9 +68,15 @@ test.describe.serial('a tablet user chooses a patient', () => {
         await loaded;
         await panel.getByText(title, { exact: true }).click();
         await expect(panel.getByRole('button', { name: title })).toHaveAttribute(
-          'aria-selected',
+          'aria-current',
           'true',
         );
+        // The panel itself, with a row marked: nothing for axe to find.
+        const found = await new AxeBuilder({ page })
+          .include('[data-testid="patient-panel"]')
+          .withTags(AXE_TAGS)
+          .analyze();
+        expect(found.violations.map((v) => `${v.impact} ${v.id}`)).toEqual([]);
         // The log stays beside the panel, not under it.
         const panelBox = (await panel.boundingBox())!;
         const logBox = (await page.getByTestId('op-body-messages').boundingBox())!;

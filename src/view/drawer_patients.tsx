@@ -3,14 +3,13 @@
 // failure rule and the rows; the drawer fetches afresh each time it opens (the owner mounts it
 // only while the drawer is open).
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Platform, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { List, MD3LightTheme, Text } from 'react-native-paper';
 import { ComroomResponse, type ComroomItem } from '../model/room/index';
 import { debugLog } from '../platform/debug_log';
 import { newOpDeviceAPI } from '../utilities/api_objects';
 import type { DrawerPatientsState } from '../utilities/device_keys';
 import { OpSessionData } from '../utilities/op_session_data';
-import { a11yState } from './a11y';
 import { noteChosenSession } from './chosen_session';
 import { Icon } from './icon';
 
@@ -124,7 +123,7 @@ export function PatientRows({
           onSelect(row.item);
         }}
         accessibilityRole="button"
-        {...(isChosen ? a11yState({ selected: chosen }) : {})}
+        {...(isChosen ? chosenProps(chosen === true) : {})}
         style={chosen ? styles.chosen : undefined}
         testID={chosen ? 'patient-chosen' : undefined}
       />
@@ -140,6 +139,16 @@ export function PatientRows({
       extraData={isChosen}
     />
   );
+}
+
+/**
+ * Tells assistive technology which row is chosen: "current" in the browser (a button takes no
+ * aria-selected), "selected" on phones.
+ */
+function chosenProps(chosen: boolean): object {
+  return Platform.OS === 'web'
+    ? { 'aria-current': chosen ? 'true' : undefined }
+    : { accessibilityState: { selected: chosen } };
 }
 
 export function DrawerPatients({
