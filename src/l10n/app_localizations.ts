@@ -75,6 +75,10 @@ export abstract class AppLocalizations {
   abstract linkNextTry(seconds: number): string;
   abstract readonly linkTapToTryAgain: string;
   abstract readonly linkStartFailed: string;
+
+  // Sign-in: the device instance could not be loaded after a good token; the patient panel
+  abstract readonly deviceLoadFailed: string;
+  abstract readonly a11yRefreshPatients: string;
 }
 
 export class AppLocalizationsEn extends AppLocalizations {
@@ -158,6 +162,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   a11yNewMessages(count: number, latest: string) {
     return `${count} new messages, the latest: ${latest}`;
   }
+
+  readonly deviceLoadFailed = 'The device could not be loaded. Please try again.';
+  readonly a11yRefreshPatients = 'Refresh the list of patients';
 }
 
 export class AppLocalizationsVi extends AppLocalizations {
@@ -241,6 +248,9 @@ export class AppLocalizationsVi extends AppLocalizations {
   a11yNewMessages(count: number, latest: string) {
     return `${count} tin nhắn mới, mới nhất: ${latest}`;
   }
+
+  readonly deviceLoadFailed = 'Không tải được thiết bị. Vui lòng thử lại.';
+  readonly a11yRefreshPatients = 'Làm mới danh sách bệnh nhân';
 }
 
 export class AppLocalizationsZh extends AppLocalizations {
@@ -324,6 +334,9 @@ export class AppLocalizationsZh extends AppLocalizations {
   a11yNewMessages(count: number, latest: string) {
     return `${count} 条新消息，最新：${latest}`;
   }
+
+  readonly deviceLoadFailed = '无法加载设备，请重试。';
+  readonly a11yRefreshPatients = '刷新患者列表';
 }
 
 const textSets: Record<SupportedLanguageCode, AppLocalizations> = {

@@ -64,7 +64,9 @@ import { holdDeviceLink } from '../utilities/device_link';
 import { LinkRecovery } from '../utilities/link_recovery';
 import { OpSessionData } from '../utilities/op_session_data';
 import { QELTOMessagingDO } from '../utilities/qelto_messaging_do';
+import { DeviceBody } from '../view/device_body';
 import { DrawerPatients } from '../view/drawer_patients';
+import { PatientPanel } from '../view/patient_panel';
 import { LinkNotices, LinkStateLine } from '../view/link_state';
 import { ArrivalAnnouncement, LogAnnouncer, OpBodyMessages } from '../view/op_body_messages';
 import { a11yState } from '../view/a11y';
@@ -78,7 +80,7 @@ import { DeviceQrSysConfig, WebViewScreen } from './device_pages';
 
 const Stack = createStackNavigator<DeviceStackParamList>();
 
-/** Wider than this many logical pixels, the page has neither menu button nor drawer. */
+/** Wider than this many logical pixels, the patient panel stands in for menu button and drawer. */
 const WIDE_ABOVE = 800;
 const ANNOUNCE_AFTER_MS = 3000;
 
@@ -150,6 +152,7 @@ class __OneOpDeviceScreenState {
   readonly sessionData = OpSessionData.instance;
   readonly messageView: ReactElement = (<OpBodyMessages ref={keyOpBodyMessagesState} />);
   readonly patientDrawer: ReactElement;
+  readonly patientPanel: ReactElement;
   readonly destinations = DESTINATIONS;
   /** Starts the session again by itself while it stays down; see LinkRecovery. */
   readonly recovery: LinkRecovery;
@@ -173,6 +176,7 @@ class __OneOpDeviceScreenState {
         onSelect={(item) => this.onSelectPatient(item)}
       />
     );
+    this.patientPanel = <PatientPanel onSelect={(item) => this.onSelectPatient(item)} />;
   }
 
   /**
@@ -382,6 +386,10 @@ function OneOpDeviceHome() {
     [state, wide, texts],
   );
   const bottomBar = useMemo(() => <DestinationBar state={state} />, [state]);
+  const body = useMemo(
+    () => <DeviceBody panel={wide ? state.patientPanel : undefined} log={state.messageView} />,
+    [state, wide],
+  );
   const linkState = useMemo(
     () => (
       <>
@@ -403,7 +411,7 @@ function OneOpDeviceHome() {
         ref={mainOpHomeKey}
         appBar={appBar}
         linkState={linkState}
-        body={state.messageView}
+        body={body}
         drawer={wide ? undefined : state.patientDrawer}
         bottomBar={bottomBar}
       />
