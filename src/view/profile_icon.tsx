@@ -193,7 +193,7 @@ export function ProfileIcon() {
   };
 
   return (
-    <View onLayout={onLayout} testID="profile-anchor">
+    <View onLayout={onLayout}>
       <IconButton
         icon="account"
         onPress={openMenu}
@@ -212,7 +212,7 @@ export function ProfileIcon() {
             onDismiss={closeMenu}
             anchorPosition="bottom"
             overlayAccessibilityLabel={texts.a11yCloseMenu}
-            anchor={<View style={size} testID="profile-menu-anchor" />}
+            anchor={<View style={size} />}
           >
             {menu.open ? <MenuEntries onSelected={onSelected} /> : null}
           </PopupMenu>
