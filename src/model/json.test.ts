@@ -8,6 +8,7 @@ import {
   type JsonObject,
 } from './json';
 import { decodeBoth } from '../../test/decode_both';
+import { losslessParse, losslessStringify } from '../../test/lossless_oracle';
 
 class Inner extends recordClass('Inner', { n: field.integer(), s: field.text('x') }) {}
 
@@ -124,6 +125,13 @@ describe('parsing', () => {
   it('keeps number literals through a round trip', () => {
     const text = '{"a":22.0,"b":9223372036854775807,"c":[1e5,-0.0],"d":"22"}';
     expect(stringifyJson(parseJson(text))).toBe(text);
+    expect(losslessStringify(losslessParse(text))).toBe(text);
+  });
+
+  it('writes what the reference reader and writer write', () => {
+    const text = String.raw` {"b" : [true, false, null, {}, []], "1": "\u00e9\"\\\n\u0001",
+      "__proto__": {"x": -1E-2}, "a": "Nguyễn 青霉素", "a": 2} `;
+    expect(stringifyJson(parseJson(text))).toBe(losslessStringify(losslessParse(text)));
   });
 
   it('takes the last of duplicate keys', () => {
