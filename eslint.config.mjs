@@ -31,8 +31,15 @@ const ownStyle = {
 
 // Test code and the sandbox are not shipped: the app never imports them (its tests may).
 const notShipped = {
-  // mqtt-packet and the colour library are the tests' oracles for the app's own codec and palette.
-  group: ['**/test/**', '**/sandbox/**', 'mqtt-packet', '@material/material-color-utilities'],
+  // mqtt-packet, the colour library and lossless-json are the tests' oracles for the app's own
+  // codec, palette and JSON reader.
+  group: [
+    '**/test/**',
+    '**/sandbox/**',
+    'mqtt-packet',
+    '@material/material-color-utilities',
+    'lossless-json',
+  ],
   message: 'Test and sandbox code, and the test oracles, stay out of the app.',
 };
 
