@@ -1,9 +1,7 @@
 // What the walks look for on screen, in one place: the app's screens as a user sees them.
-import https from 'node:https';
 import type { Locator, Page, Response, TestInfo } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, workerSandbox } from './fixtures';
 import { DEMO_PASSWORD, DEMO_USER } from '../sandbox/fixtures';
-import { E2E_CERT_ENV, E2E_URL_ENV } from './sandbox_env';
 import {
   lookupAppLocalizations,
   SUPPORTED_LANGUAGE_CODES,
@@ -124,22 +122,12 @@ export async function throughSplashToLogin(page: Page): Promise<number> {
   return Date.now() - shown;
 }
 
-/** Command lines the simulated device has received, as it decoded them (a test endpoint). */
-export function deviceReceived(): Promise<string[]> {
-  const url = `${process.env[E2E_URL_ENV]}/__sandbox/device/received`;
-  return new Promise((resolve, reject) => {
-    https
-      .get(url, { ca: process.env[E2E_CERT_ENV] }, (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => {
-          if (res.statusCode !== 200) reject(new Error(`${url} answered ${res.statusCode}`));
-          else resolve((JSON.parse(text) as { received: string[] }).received);
-        });
-      })
-      .on('error', reject);
-  });
+/**
+ * Command lines the simulated device of this worker's sandbox has received, as it decoded them.
+ * The device runs in the worker's own process: read directly, no test endpoint in between.
+ */
+export async function deviceReceived(): Promise<string[]> {
+  return [...workerSandbox().device.received];
 }
 
 export async function openProfileMenuItem(page: Page, label: string): Promise<void> {
