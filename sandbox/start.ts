@@ -6,11 +6,7 @@
 // Every part runs in this one process, and the start script execs it with no shell or tsx
 // launcher in between, so the SIGTERM or SIGINT that npm forwards lands here and stops them all.
 import { spkiHash } from './preview/cert_pin';
-import {
-  DEFAULT_PORT,
-  startWebSandbox,
-  type WebSandbox,
-} from './preview/web_sandbox';
+import { DEFAULT_PORT, startWebSandbox, type WebSandbox } from './preview/web_sandbox';
 
 function portSetting(): number {
   const raw = process.env.QELTO_PORT;
