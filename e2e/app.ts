@@ -139,3 +139,34 @@ export async function openProfileMenuItem(page: Page, label: string): Promise<vo
 export async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: testInfo.outputPath(`${name.replace(/[^\w.-]+/g, '_')}.png`) });
 }
+
+/**
+ * Resolves once nothing on the page moves, fades or resizes any more: the positions, sizes and
+ * opacities of every element are the same over several animation frames in a row. For what
+ * an animation shows at its end (a popup that has just opened), in place of a fixed wait.
+ * A progress indicator's own endless animation does not count.
+ */
+export async function untilStill(page: Page, frames = 5): Promise<void> {
+  await page.waitForFunction(
+    (needed) => {
+      const w = window as unknown as { __still?: { last: string; same: number } };
+      const all = Array.from(document.querySelectorAll('body *'));
+      const now = all
+        .filter((el) => !el.closest('[role="progressbar"]'))
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          return `${r.x},${r.y},${r.width},${r.height},${getComputedStyle(el).opacity}`;
+        })
+        .join(';');
+      const state = w.__still ?? { last: '', same: 0 };
+      state.same = now === state.last ? state.same + 1 : 0;
+      state.last = now;
+      w.__still = state;
+      if (state.same < needed) return false;
+      delete w.__still;
+      return true;
+    },
+    frames,
+    { polling: 'raf' },
+  );
+}
