@@ -7,6 +7,7 @@ import {
   bubble,
   profileButton,
   commandLinePattern,
+  runClockUntil,
   deviceReceived,
   deviceTitle,
   EN,
@@ -32,9 +33,12 @@ export async function signedIn(
   baseURL: string | undefined,
   code: Code,
   viewport = { width: 390, height: 844 },
+  { clock = false } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ baseURL, viewport });
   const page = await context.newPage();
+  // Time flows as usual until a walk moves it.
+  if (clock) await page.clock.install();
   await page.goto('/');
   await throughSplashToLogin(page);
   if (code !== 'vi') {
@@ -58,7 +62,8 @@ for (const code of ['vi', 'en', 'zh'] as const) {
       test.setTimeout(3 * 60_000);
       const audited: AxeCounts[] = [];
       const texts = textsOf(code);
-      const { context, page } = await signedIn(browser, baseURL, code);
+      // The link's timers (dead-link check, acknowledgement waits) run on a clock moved by hand.
+      const { context, page } = await signedIn(browser, baseURL, code, undefined, { clock: true });
       const clean = async (state: string) => {
         audited.push(await auditState(page, testInfo, `${code} ${state}`));
       };
@@ -83,7 +88,9 @@ for (const code of ['vi', 'en', 'zh'] as const) {
         await expect(page.getByRole('menuitem')).toHaveCount(0);
 
         await context.setOffline(true);
-        await expect(linkState(page)).toContainText(texts.linkNetworkOff, { timeout: 45_000 });
+        await runClockUntil(page, () =>
+          expect(linkState(page)).toContainText(texts.linkNetworkOff, { timeout: 250 }),
+        );
         await tab(page, 'SP').click();
         await expect(page.getByTestId('link-notice')).toBeVisible();
         await clean('not connected (network off), a command not sent');
@@ -91,9 +98,13 @@ for (const code of ['vi', 'en', 'zh'] as const) {
         // A broker that takes the connection and never answers: connecting, then silent.
         await page.routeWebSocket(/./, () => {});
         await context.setOffline(false);
-        await expect(linkState(page)).toContainText(texts.linkConnecting, { timeout: 20_000 });
+        await runClockUntil(page, () =>
+          expect(linkState(page)).toContainText(texts.linkConnecting, { timeout: 250 }),
+        );
         await clean('connecting');
-        await expect(linkState(page)).toContainText(texts.linkNotConnected, { timeout: 30_000 });
+        await runClockUntil(page, () =>
+          expect(linkState(page)).toContainText(texts.linkNotConnected, { timeout: 250 }),
+        );
         await clean(`not connected (${(await linkState(page).innerText()).split('\n')[0]})`);
       } finally {
         await context.close();

@@ -170,3 +170,25 @@ export async function untilStill(page: Page, frames = 5): Promise<void> {
     { polling: 'raf' },
   );
 }
+
+/**
+ * Moves the page's clock (installed before the page loaded) a second at a time until `check`
+ * passes, at most `limitMs` of page time; returns the page time it took. For the app's own
+ * timers (keep-alive, back-off, acknowledgement waits): the walk proves their outcome without
+ * waiting them out. Between moves, real input and output (the tunnel) gets a moment to land.
+ */
+export async function runClockUntil(
+  page: Page,
+  check: () => Promise<void>,
+  limitMs = 120_000,
+): Promise<number> {
+  for (let moved = 0; ; moved += 1000) {
+    try {
+      await check();
+      return moved;
+    } catch (error) {
+      if (moved >= limitMs) throw error;
+    }
+    await page.clock.runFor(1000);
+  }
+}

@@ -11,6 +11,7 @@ import {
   deviceReceived,
   EN,
   keepScreenshot,
+  runClockUntil,
   signInAsDemo,
   tab,
   throughSplashToLogin,
@@ -108,8 +109,20 @@ for (const code of ['en', 'vi', 'zh'] as const) {
 
       const offlineAt = Date.now();
       await context.setOffline(true);
-      await expect(linkState(page)).toContainText(STATE[code].notConnected, { timeout: OUTAGE_MS });
-      figures[`outage noticed after (ms, ${code})`] = Date.now() - offlineAt;
+      const notConnected = () =>
+        expect(linkState(page)).toContainText(STATE[code].notConnected, {
+          timeout: real ? OUTAGE_MS : 250,
+        });
+      if (real) {
+        await notConnected();
+        figures[`outage noticed after (ms, ${code})`] = Date.now() - offlineAt;
+      } else {
+        figures[`outage noticed after (page ms, ${code})`] = await runClockUntil(
+          page,
+          notConnected,
+          OUTAGE_MS,
+        );
+      }
       await tab(page, 'SP').click();
       await expect(linkNotice(page)).toHaveText(STATE[code].notice);
       await keepScreenshot(page, testInfo, `link-not-connected-${code}`);
@@ -120,7 +133,8 @@ for (const code of ['en', 'vi', 'zh'] as const) {
           await expect(linkState(page)).toContainText(STATE[code].notConnected, { timeout: 0 });
         }).toPass({ timeout: OUTAGE_MS + 15_000, intervals: [1000] });
       } else {
-        await page.clock.fastForward(OUTAGE_MS);
+        // The rest of the 45 s in page time, every timer of the app in it run.
+        await page.clock.runFor(OUTAGE_MS);
       }
       await expect(linkState(page)).toContainText(STATE[code].notConnected);
 
