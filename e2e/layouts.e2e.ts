@@ -1,6 +1,5 @@
 // Phone and tablet sizes in both orientations: the menu button and the patient drawer exist
 // only while the window is 800 pixels wide or less.
-import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   bubble,
@@ -19,25 +18,16 @@ const SIZES = [
   { name: 'one pixel wider than 800', width: 801, height: 1280, drawer: false },
 ] as const;
 
-test.describe.serial('layouts', () => {
-  let context: BrowserContext;
-  let page: Page;
+// Each size in a page of its own: signed in as a phone in portrait, then turned or resized.
+test.use({ viewport: { width: 390, height: 844 } });
 
-  test.beforeAll(async ({ browser, baseURL }) => {
-    context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
-    page = await context.newPage();
-    await page.goto('/');
-    await throughSplashToLogin(page);
-    await signInAsDemo(page);
-    await expect(bubble(page, 'Connected').last()).toBeVisible();
-  });
-
-  test.afterAll(async () => {
-    await context.close();
-  });
-
+test.describe('layouts', () => {
   for (const size of SIZES) {
-    test(`${size.name} (${size.width}×${size.height})`, async ({}, testInfo) => {
+    test(`${size.name} (${size.width}×${size.height})`, async ({ page }, testInfo) => {
+      await page.goto('/');
+      await throughSplashToLogin(page);
+      await signInAsDemo(page);
+      await expect(bubble(page, 'Connected').last()).toBeVisible();
       await page.setViewportSize({ width: size.width, height: size.height });
       await expect(deviceTitle(page)).toBeVisible();
       const patients = page.getByText('List of Patients');
