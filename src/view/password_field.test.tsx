@@ -3,7 +3,7 @@ import { NavigationContainer, NavigationIndependentTree } from '@react-navigatio
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { DeviceQrSysConfig } from '../screen/device_qr_sysconfig';
-import { LocalizationsScope, MyAppStateContext } from '../l10n/localizations_scope';
+import { LocalizationsScope, MyAppStateContext } from '../utilities/localizations_scope';
 import { LoginScreen } from '../screen/login_screen/login_screen';
 import { installShellFakes } from '../../test/my_app_test_kit';
 
