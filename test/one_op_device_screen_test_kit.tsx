@@ -20,7 +20,7 @@ import { installPlatform } from '../src/platform/services';
 import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../sandbox/fixtures';
 import { startSandbox, type Sandbox } from '../sandbox/harness';
 import type { RecordedRequest } from '../sandbox/service/service';
-import { LocalizationsScope } from '../src/l10n/localizations_scope';
+import { LocalizationsScope } from '../src/utilities/localizations_scope';
 import { OneOpDeviceScreen } from '../src/screen/one_op_device_screen';
 import { realPause, RecordingPermissions, SettableConnectivity } from './my_app_test_kit';
 import { freeBrokerHost } from './loopback_hosts';

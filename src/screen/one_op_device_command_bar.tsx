@@ -4,7 +4,7 @@ import { createContext, useContext, useMemo } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { cmdindatas } from '../utilities/device_keys';
-import { a11yState } from '../view/a11y';
+import { a11yState } from '../utilities/a11y';
 import { HIDDEN_FROM_ASSISTIVE_TECHNOLOGY } from '../view/icon';
 import { commandBarKeys } from './one_op_device_command_keys';
 

@@ -14,7 +14,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { MD3LightTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useAppLocalizations } from '../l10n/localizations_scope';
+import { useAppLocalizations } from '../utilities/localizations_scope';
 import type { OpHomeFrameState } from '../utilities/device_keys';
 import { useModalFocus } from '../view/modal_focus';
 

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useReducer, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, MD3LightTheme } from 'react-native-paper';
-import { useAppLocalizations } from '../l10n/localizations_scope';
+import { useAppLocalizations } from '../utilities/localizations_scope';
 import {
   keyDrawerPatientsState,
   keyOpBodyMessagesState,

@@ -3,7 +3,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useAppLocalizations } from '../l10n/localizations_scope';
+import { useAppLocalizations } from '../utilities/localizations_scope';
 import { ColorProvider, foregroundOn, toCssColor } from '../view/color_provider';
 import { EmbeddedWebView } from '../view/embedded_web_view';
 import { BackAction } from '../view/icon';

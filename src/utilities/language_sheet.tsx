@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { Language } from '../model/language/language';
-import { getMainLocale, useMyAppState } from '../l10n/localizations_scope';
-import { a11yState } from '../view/a11y';
+import { getMainLocale, useMyAppState } from './localizations_scope';
+import { a11yState } from './a11y';
 import { showRootOverlay, type OverlayContext } from './root_overlay';
 
 /** Arrow keys move the focus between the rows (browser); Enter and Space choose one. */

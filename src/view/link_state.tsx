@@ -8,7 +8,7 @@ import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from '
 import { MD3LightTheme } from 'react-native-paper';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { HIDDEN_FROM_ASSISTIVE_TECHNOLOGY } from './icon';
-import { useAppLocalizations } from '../l10n/localizations_scope';
+import { useAppLocalizations } from '../utilities/localizations_scope';
 import type { LinkRecovery, LinkSource } from '../utilities/link_recovery';
 import type { LinkEndReason, LinkState } from '../utilities/qelto_messaging_do';
 

@@ -38,7 +38,7 @@ import {
   type ScrollViewProps,
 } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
-import { useAppLocalizations } from '../l10n/localizations_scope';
+import { useAppLocalizations } from '../utilities/localizations_scope';
 import type { OpBodyMessagesState } from '../utilities/device_keys';
 import { OpSessionData } from '../utilities/op_session_data';
 

@@ -1,7 +1,7 @@
 // Twelve dots on a ring; a wave of growing and shrinking dots runs around it once per cycle.
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, View } from 'react-native';
-import { useAppLocalizations } from '../l10n/localizations_scope';
+import { useAppLocalizations } from '../utilities/localizations_scope';
 
 export const SPINNER_DOTS = 12;
 export const SPINNER_CYCLE_MS = 1200;

@@ -11,7 +11,7 @@ import {
   setMainLocale,
   useAppLocalizations,
   useMyAppState,
-} from '../../l10n/localizations_scope';
+} from '../../utilities/localizations_scope';
 import { newAuthAPI, newOpDeviceAPI } from '../../utilities/api_objects';
 import { showLanguageBottomSheet } from '../../utilities/language_sheet';
 import { showNotificationDialog } from '../../utilities/notification_dialog';
@@ -22,7 +22,7 @@ import {
   signInFailure,
   type SignInFailure,
 } from '../../utilities/sign_in';
-import { a11yState } from '../../view/a11y';
+import { a11yState } from '../../utilities/a11y';
 import { ColorProvider, foregroundOn, opaque, toCssColor } from '../../view/color_provider';
 import {
   announceMessages,

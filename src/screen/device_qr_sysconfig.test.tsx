@@ -7,7 +7,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { AuthAPI } from '../api/auth/auth_api';
 import { createHttpClient } from '../api/http_overrides';
-import { baseUrl } from './base_url';
+import { baseUrl } from '../config/base_url';
 import { parseJsonObject } from '../model/json';
 import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../../sandbox/fixtures';
 import { wifiPayload, type RouteSwitch } from '../../sandbox/service/service';

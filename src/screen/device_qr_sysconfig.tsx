@@ -8,7 +8,7 @@ import { debugLog } from '../platform/debug_log';
 import { decodeBase64Strict as decodeBase64 } from '../model/strict_decoding';
 import { newOpDeviceAPI } from '../utilities/api_objects';
 import { replyObject } from '../utilities/utility_functions';
-import { useAppLocalizations } from '../l10n/localizations_scope';
+import { useAppLocalizations } from '../utilities/localizations_scope';
 import {
   announceMessages,
   FieldMessage,
