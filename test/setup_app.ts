@@ -1,8 +1,9 @@
 // Screen tests: the gesture handler and animated libraries have no native side here.
 import 'react-native-gesture-handler/jestSetup';
-import { format } from 'node:util';
 import { Platform } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+// A line on the console fails the test that printed it.
+import './console_guard';
 /* eslint-disable @typescript-eslint/no-require-imports */
 // Reanimated (used by the drawer) and the web view have no native side either.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
@@ -26,31 +27,3 @@ Object.assign(Platform.constants.reactNativeVersion, { major, minor, patch });
 // start with it loaded, as every screen after the first does, so that no test ends with the
 // load still in flight.
 beforeAll(() => MaterialCommunityIcons.loadFont());
-
-// A warning or an error on the console is a fault of the test that caused it (an update outside
-// act, a deprecated call, a failed prop type): it fails that test. It is still printed, with the
-// stack that shows where it came from.
-const unexpected: string[] = [];
-for (const level of ['error', 'warn'] as const) {
-  const original = console[level];
-  console[level] = (...args: unknown[]) => {
-    unexpected.push(`console.${level}: ${format(...args)}`);
-    original(...args);
-  };
-}
-
-function failOnUnexpected(when: string) {
-  if (unexpected.length === 0) return;
-  const lines = unexpected.splice(0);
-  throw new Error(`Unexpected console output ${when}:\n${lines.join('\n')}`);
-}
-
-let previousTest = '';
-afterEach(() => {
-  previousTest = expect.getState().currentTestName ?? '';
-  failOnUnexpected('during this test');
-});
-// What the hooks that run after the check print (Testing Library's unmount, a file's own
-// clean-up) shows up at the next test or after the last one.
-beforeEach(() => failOnUnexpected(`in the hooks after "${previousTest}"`));
-afterAll(() => failOnUnexpected('after the last test'));
