@@ -64,7 +64,9 @@ import { holdDeviceLink } from '../utilities/device_link';
 import { LinkRecovery } from '../utilities/link_recovery';
 import { OpSessionData } from '../utilities/op_session_data';
 import { QELTOMessagingDO } from '../utilities/qelto_messaging_do';
+import { DeviceBody } from '../view/device_body';
 import { DrawerPatients } from '../view/drawer_patients';
+import { PatientPanel } from '../view/patient_panel';
 import { LinkNotices, LinkStateLine } from '../view/link_state';
 import { ArrivalAnnouncement, LogAnnouncer, OpBodyMessages } from '../view/op_body_messages';
 import { a11yState } from '../view/a11y';
@@ -78,7 +80,7 @@ import { DeviceQrSysConfig, WebViewScreen } from './device_pages';
 
 const Stack = createStackNavigator<DeviceStackParamList>();
 
-/** Wider than this many logical pixels, the page has neither menu button nor drawer. */
+/** Wider than this many logical pixels, the patient panel stands in for menu button and drawer. */
 const WIDE_ABOVE = 800;
 const ANNOUNCE_AFTER_MS = 3000;
 
@@ -150,6 +152,7 @@ class __OneOpDeviceScreenState {
   readonly sessionData = OpSessionData.instance;
   readonly messageView: ReactElement = (<OpBodyMessages ref={keyOpBodyMessagesState} />);
   readonly patientDrawer: ReactElement;
+  readonly patientPanel: ReactElement;
   readonly destinations = DESTINATIONS;
   /** Starts the session again by itself while it stays down; see LinkRecovery. */
   readonly recovery: LinkRecovery;
@@ -157,17 +160,23 @@ class __OneOpDeviceScreenState {
   readonly arrivals = new LogAnnouncer(this.sessionData.messageLog);
 
   private readonly pendingStarts = new Set<ReturnType<typeof setTimeout>>();
+  private announcement?: ReturnType<typeof setTimeout>;
   private ended = false;
 
   constructor(private readonly rerender: () => void) {
     // Each start is a render of the screen, as every render while unconnected starts.
     this.recovery = new LinkRecovery(this.messaging, () => this.rerender());
+    // One "Connected" per link that lasts: a link lost within 3 s announces nothing.
+    this.messaging.onLinkState((link) => {
+      if (link.phase !== 'connected') this.cancelAnnouncement();
+    });
     this.patientDrawer = (
       <DrawerPatients
         ref={keyDrawerPatientsState}
         onSelect={(item) => this.onSelectPatient(item)}
       />
     );
+    this.patientPanel = <PatientPanel onSelect={(item) => this.onSelectPatient(item)} />;
   }
 
   /**
@@ -180,12 +189,14 @@ class __OneOpDeviceScreenState {
       this.pendingStarts.delete(timer);
       if (this.messaging.connected || !this.recovery.mayStart()) return;
       const instance = AppValues.opInstance;
+      this.recovery.starting();
       try {
         this.messaging.initialize(instance.mq, instance.serialnumber);
         this.initConversation();
       } catch (error) {
-        // Nothing for the user: the next render tries again.
+        // Nothing for the user but the state line: recovery and a tap start again.
         debugLog('Start failed: ' + (error instanceof Error ? error.message : String(error)));
+        this.recovery.startFailed();
       }
     }, 0);
     this.pendingStarts.add(timer);
@@ -203,6 +214,7 @@ class __OneOpDeviceScreenState {
     );
     const foreground = AppState.addEventListener('change', (status) => {
       if (status === 'active') this.recovery.foreground();
+      else if (status === 'background') this.recovery.background();
     });
     return () => {
       foreground.remove();
@@ -250,15 +262,26 @@ class __OneOpDeviceScreenState {
   }
 
   notifyTheFirstTime(): void {
-    this.setTimeout(() => {
-      if (this.messaging.connected)
+    const client = this.messaging.client;
+    this.cancelAnnouncement();
+    this.announcement = this.setTimeout(() => {
+      this.announcement = undefined;
+      if (this.messaging.connected && this.messaging.client === client)
         this.messaging.sendMessage('Connected', this.deviceUid + '/OutData');
     });
   }
 
-  /** Runs the callback once, 3 seconds later; not cancelled when the screen goes. */
-  setTimeout(callback: () => void): void {
-    setTimeout(callback, ANNOUNCE_AFTER_MS);
+  /**
+   * Runs the callback once, 3 seconds later; not cancelled when the screen goes, only when
+   * the link it announces is lost first.
+   */
+  setTimeout(callback: () => void): ReturnType<typeof setTimeout> {
+    return setTimeout(callback, ANNOUNCE_AFTER_MS);
+  }
+
+  private cancelAnnouncement(): void {
+    if (this.announcement !== undefined) clearTimeout(this.announcement);
+    this.announcement = undefined;
   }
 
   handleMessagingFunc(message: MqttMsg): void {
@@ -271,6 +294,7 @@ class __OneOpDeviceScreenState {
 
   onDestinationSelected(index: number): void {
     // The destination is marked all the same; its render starts a connection.
+    this.recovery.userAsked();
     if (!this.messaging.connected) this.notSent(cmdindatas[index]);
     this.sendCmdP(index);
     this.selectedIndex = index;
@@ -305,6 +329,7 @@ class __OneOpDeviceScreenState {
   onSelectPatient(item: ComroomItem): void {
     setSelectedPatient(item.customer.customerid, item.customer.fullname);
     mainOpHomeKey.current?.closeDrawer();
+    this.recovery.userAsked();
     if (!this.messaging.connected) {
       this.notSent(cmdc[0]);
       this.rerender();
@@ -361,6 +386,10 @@ function OneOpDeviceHome() {
     [state, wide, texts],
   );
   const bottomBar = useMemo(() => <DestinationBar state={state} />, [state]);
+  const body = useMemo(
+    () => <DeviceBody panel={wide ? state.patientPanel : undefined} log={state.messageView} />,
+    [state, wide],
+  );
   const linkState = useMemo(
     () => (
       <>
@@ -382,7 +411,7 @@ function OneOpDeviceHome() {
         ref={mainOpHomeKey}
         appBar={appBar}
         linkState={linkState}
-        body={state.messageView}
+        body={body}
         drawer={wide ? undefined : state.patientDrawer}
         bottomBar={bottomBar}
       />

@@ -246,12 +246,12 @@ describe('signing out', () => {
     // The login screen then stores the language it names.
     expect(fakes.journal).toEqual(['deleteAll', 'write locale']);
     expect(rootNavigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
-    // The stored language is gone: the selector names Vietnamese and stores it, while the
-    // texts stay in the language in force.
+    // The stored language is gone: the selector names the language in force and the login
+    // screen stores it again.
     expect(screen.getByTestId('language-selector')).toBeTruthy();
-    expect(screen.getByText('Vietnamese')).toBeTruthy();
+    expect(screen.getByText('English (US)')).toBeTruthy();
     expect(screen.getByText('Login')).toBeTruthy();
-    expect(fakes.store.snapshot()).toEqual({ locale: 'vi' });
+    expect(fakes.store.snapshot()).toEqual({ locale: 'en' });
     expect(clinicDomain).toBe('phongkham');
     expect(AppValues.opInstance).toBe(instance);
   });
