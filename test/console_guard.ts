@@ -5,12 +5,23 @@
 import { format } from 'node:util';
 
 const unexpected: string[] = [];
+const tolerated: RegExp[] = [];
 for (const level of ['error', 'warn', 'log'] as const) {
   const original = console[level];
   console[level] = (...args: unknown[]) => {
-    unexpected.push(`console.${level}: ${format(...args)}`);
+    const text = format(...args);
+    if (tolerated.some((pattern) => pattern.test(text))) return;
+    unexpected.push(`console.${level}: ${text}`);
     original(...args);
   };
+}
+
+/**
+ * For the rest of the calling file: drops the lines that match, unprinted. Only for what a
+ * library says by itself in a set-up that a test needs on purpose; say why where it is called.
+ */
+export function tolerateConsole(pattern: RegExp): void {
+  tolerated.push(pattern);
 }
 
 function failOnUnexpected(when: string) {

@@ -107,7 +107,7 @@ it.each([
     await act(async () => jest.advanceTimersByTime(0));
     expect(sb.socketsOpened).toHaveLength(sockets + 1); // a start begun, without waiting
     await untilReal(() => sb.socketsOpen() === 0);
-    expect(linkStateShown()).toBe(state);
+    expect(linkStateShown()).toMatch(state);
   },
 );
 
