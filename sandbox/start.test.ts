@@ -70,10 +70,13 @@ it.each(['SIGTERM', 'SIGINT'] as const)(
     expect(await portIsFree(host)).toBe(false);
 
     npm.kill(signal);
+    let limit: NodeJS.Timeout | undefined;
     await Promise.race([
       exited,
-      new Promise((_, reject) => setTimeout(() => reject(new Error('npm did not exit')), STOP_MS)),
-    ]);
+      new Promise((_, reject) => {
+        limit = setTimeout(() => reject(new Error('npm did not exit')), STOP_MS);
+      }),
+    ]).finally(() => clearTimeout(limit)); // a pending limit would hold the worker for 15 s
     await within(STOP_MS, 'free ports', async () =>
       (await portIsFree(host, PORT)) && (await portIsFree(host)) ? true : undefined,
     );

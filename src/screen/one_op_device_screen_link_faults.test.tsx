@@ -12,7 +12,7 @@ import { startBlackHole, type BlackHole } from '../../sandbox/broker/black_hole'
 import { DEVICE_INSTANCE, encodeBrokerToken } from '../../sandbox/fixtures';
 import { debugLogRecorder } from '../../test/debug_log_recorder';
 import { freeBrokerHosts } from '../../test/loopback_hosts';
-import { installShellFakeTimers, realPause, untilReal } from '../../test/my_app_test_kit';
+import { installShellFakeTimers, untilReal } from '../../test/my_app_test_kit';
 import {
   destination,
   DeviceScreenIn,
@@ -71,7 +71,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   act(() => endDeviceLinks());
-  await realPause(20);
+  await untilReal(() => sb.socketsOpen() === 0);
   jest.useRealTimers();
 });
 
@@ -106,6 +106,8 @@ it.each([
     expect(linkNoticeShown()).toBe(notice);
     await act(async () => jest.advanceTimersByTime(0));
     expect(sb.socketsOpened).toHaveLength(sockets + 1); // a start begun, without waiting
+    await untilReal(() => sb.socketsOpen() === 0);
+    expect(linkStateShown()).toMatch(state);
   },
 );
 

@@ -3,6 +3,7 @@
 // may leave the screen without a way to connect.
 import { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { tolerateConsole } from '../../test/console_guard';
 import { debugLogRecorder } from '../../test/debug_log_recorder';
 import { freeBrokerHost } from '../../test/loopback_hosts';
 import { installShellFakeTimers, realPause, untilReal } from '../../test/my_app_test_kit';
@@ -25,6 +26,9 @@ const CONNECTED = 'Connected to the device';
 
 let sb: DeviceSandbox;
 debugLogRecorder();
+// Under StrictMode React warns of every findNodeHandle, and the bottom bar's native-driven
+// animation and the drawer's gesture detector call it themselves: nothing of the app's.
+tolerateConsole(/^findNodeHandle is deprecated in StrictMode\./);
 beforeAll(async () => {
   sb = await startDeviceSandbox(BROKER_HOST);
   await fetchCurrentInstance(sb.store);

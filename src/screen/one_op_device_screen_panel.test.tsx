@@ -89,11 +89,16 @@ function reply(body: string) {
   sb.sandbox.service.control.set('patientSessions', { body, contentType: 'application/json' });
 }
 
-/** Taps a row of the panel and waits for the line the device receives. */
+/**
+ * Taps a row of the panel and waits for the line the device receives, and for what comes back:
+ * the app hears its own line and the device's acknowledgement, each re-rendering the log.
+ */
 async function choose(title: string): Promise<string> {
   const before = device().received.length;
+  const logged = log.length;
   fireEvent.press(within(panel()).getByText(title));
   await untilReal(() => device().received.length > before);
+  await untilReal(() => log.length >= logged + 2);
   return device().received.at(-1)!;
 }
 
@@ -129,6 +134,8 @@ describe.each([
     expect(device().received.at(-1)).toBe(
       `P${index(next)};${STAMP};0000001002;SP;${patient.fullname}`,
     );
+    // The line and the device's reading come back before the test ends.
+    await untilReal(() => log.length >= next + 1);
   });
 });
 
