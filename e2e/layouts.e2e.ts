@@ -1,5 +1,6 @@
 // Phone and tablet sizes in both orientations: the menu button and the patient drawer exist
-// only while the window is 800 pixels wide or less.
+// only while the window is 800 pixels wide or less; wider, the patient list is a panel beside
+// the log.
 import { expect, test } from './fixtures';
 import {
   bubble,
@@ -31,7 +32,10 @@ test.describe('layouts', () => {
       await page.setViewportSize({ width: size.width, height: size.height });
       await expect(deviceTitle(page)).toBeVisible();
       const patients = page.getByText('List of Patients');
+      const panel = page.getByTestId('patient-panel');
+      const drawerRows = page.getByTestId('drawer-patients');
       if (size.drawer) {
+        await expect(panel).toHaveCount(0);
         await expect(menuButton(page)).toBeVisible();
         await menuButton(page).click();
         await expect(patients).toBeVisible();
@@ -41,12 +45,15 @@ test.describe('layouts', () => {
         await expect(patients).toHaveCount(0);
       } else {
         await expect(menuButton(page)).toHaveCount(0);
+        await expect(panel).toBeVisible();
+        await expect(patients).toBeVisible();
         // No drawer either: the usual swipe from the left edge opens nothing.
         await page.mouse.move(2, size.height / 2);
         await page.mouse.down();
         await page.mouse.move(size.width / 2, size.height / 2, { steps: 8 });
         await page.mouse.up();
-        await expect(patients).toHaveCount(0);
+        await expect(drawerRows).toHaveCount(0);
+        await expect(panel).toBeVisible();
       }
       await keepScreenshot(page, testInfo, size.name);
     });
