@@ -1,6 +1,9 @@
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-plugin-prettier/recommended';
 import reactHooks from 'eslint-plugin-react-hooks';
+import layerRules from './lint/layer_rules.mjs';
+
+const root = import.meta.dirname;
 
 const reactish = [
   'react',
@@ -12,14 +15,72 @@ const reactish = [
   '@expo/*',
   '@react-navigation/*',
 ];
-const appLayers = [
-  '**/screen/**',
-  '**/view/**',
-  '**/l10n/**',
-  '**/main',
-  '**/device_qr_sysconfig*',
+const noReact = { names: reactish, why: 'the layers below src/utilities run in plain Node too.' };
+
+// The layer table of src/, top to bottom: a layer imports its own folder and what it names.
+// A folder's tests keep to their layer too, and may also use test/ and the test oracles.
+const layers = [
+  {
+    name: 'screen',
+    folders: ['src/main.tsx', 'src/screen/', 'src/view/'],
+    mayImport: ['utilities', 'l10n', 'mqtt', 'api', 'platform', 'model'],
+    why: 'the screens sit on top and may import every layer.',
+  },
+  {
+    name: 'utilities',
+    folders: ['src/utilities/'],
+    mayImport: ['l10n', 'mqtt', 'api', 'platform', 'model'],
+    why: 'utilities serve the screens and do not import them.',
+  },
+  {
+    name: 'l10n',
+    folders: ['src/l10n/'],
+    mayImport: ['model'],
+    packages: [noReact],
+    why: 'the texts need only the model and the config (route names live in src/config).',
+  },
+  {
+    name: 'mqtt',
+    folders: ['src/mqtt/'],
+    // The session talks to the socket through its contract, never to an adapter.
+    mayImport: [
+      'model',
+      { layer: 'platform', only: ['src/platform/*_contract.ts', 'src/platform/debug_log.ts'] },
+    ],
+    packages: [noReact],
+    why: 'MQTT sees the model and the platform contracts only.',
+  },
+  {
+    name: 'api',
+    folders: ['src/api/'],
+    mayImport: ['platform', 'model'],
+    packages: [noReact],
+    why: 'the APIs see the platform and the model only.',
+  },
+  {
+    name: 'platform',
+    folders: ['src/platform/'],
+    mayImport: ['model'],
+    // The adapters wrap native libraries; React and React Native themselves stay out.
+    packages: [{ names: ['react', 'react-native'], why: 'platform adapters do not render.' }],
+    why: 'platform adapters import only the model.',
+  },
+  {
+    name: 'model',
+    folders: ['src/model/', 'src/config/'],
+    mayImport: [],
+    packages: [noReact],
+    why: 'the model and the config import nothing of the app.',
+  },
 ];
-const tests = ['**/*.test.ts', '**/*.test.tsx'];
+
+// What is not shipped stays out of the app: test code, the sandbox and tools, and the
+// libraries that are the tests' oracles for the app's own codec, palette and JSON reader (and MQTT.js).
+const notShipped = {
+  folders: ['test/', 'sandbox/', 'e2e/', 'bench/', 'scripts/'],
+  packages: ['mqtt-packet', 'mqtt', '@material/material-color-utilities', 'lossless-json'],
+  why: 'test and sandbox code, and the test oracles, stay out of the app.',
+};
 
 // One import style for the project's own files: a bare name. Metro takes an exact
 // './name.ts' first and skips the platform variants; './name' lets it choose name.web.ts or
@@ -28,31 +89,6 @@ const ownStyle = {
   regex: '^\\.{1,2}/.*\\.(tsx?|native)$',
   message: "Import the project's own files without extension ('./name', not './name.ts').",
 };
-
-// Test code and the sandbox are not shipped: the app never imports them (its tests may).
-const notShipped = {
-  // mqtt-packet and the colour library are the tests' oracles for the app's own codec and palette.
-  group: ['**/test/**', '**/sandbox/**', 'mqtt-packet', '@material/material-color-utilities'],
-  message: 'Test and sandbox code, and the test oracles, stay out of the app.',
-};
-
-/**
- * The import rules of one group of files. ESLint keeps only the last matching options of a
- * rule, so each group carries every pattern that applies to it: the import style, its own,
- * and for the app's files (not their tests) the ban on test code.
- */
-const imports = (files, patterns = []) => [
-  { files, rules: { 'no-restricted-imports': ['error', { patterns: [ownStyle, ...patterns] }] } },
-  {
-    files,
-    ignores: tests,
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [ownStyle, ...patterns, notShipped] }],
-    },
-  },
-];
-const layer = (files, extra, message = 'This layer stays free of React and of higher layers.') =>
-  imports(files, [{ group: [...reactish, ...extra], message }]);
 
 export default tseslint.config(
   {
@@ -69,17 +105,16 @@ export default tseslint.config(
   },
   ...tseslint.configs.recommended,
   prettier,
-  // React: the hooks rules and the compiler's checks, every one an error.
+  // React: the rules of hooks, in .ts and .tsx alike, wherever React code can live (the
+  // Node tests, e2e walks and the sandbox render nothing, and their `use` is not React's).
+  // The React Compiler's own rules stay off while the compiler does not build the app.
   {
-    files: ['**/*.tsx'],
-    ...reactHooks.configs.flat['recommended-latest'],
-  },
-  {
-    files: ['**/*.tsx'],
+    files: ['src/**/*.ts', '**/*.tsx'],
+    ignores: ['**/*.test.ts'],
+    plugins: { 'react-hooks': reactHooks },
     rules: {
+      'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
-      'react-hooks/incompatible-library': 'error',
-      'react-hooks/unsupported-syntax': 'error',
     },
   },
   {
@@ -88,45 +123,16 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      'no-restricted-imports': ['error', { patterns: [ownStyle] }],
     },
   },
-  { rules: { 'no-restricted-imports': ['error', { patterns: [ownStyle] }] } },
-  ...imports(['src/**']),
-  // Layering: imports point down only.
-  ...layer(
-    ['src/model/**', 'src/config/app_values.ts'],
-    ['**/api/**', '**/platform/**', '**/utilities/**', ...appLayers],
-  ),
-  ...layer(['src/api/**'], ['**/utilities/**', ...appLayers]),
-  // The MQTT layer sees the model, the platform contracts and the debug log, never an adapter.
-  ...layer(
-    ['src/mqtt/**'],
-    [
-      '**/api/**',
-      '**/utilities/**',
-      ...appLayers,
-      '**/platform/*',
-      '!**/platform/*_contract',
-      '!**/platform/debug_log',
-    ],
-  ),
-  ...imports(
-    ['src/platform/**'],
-    [
-      {
-        group: ['react', 'react-native', '**/api/**', '**/utilities/**', ...appLayers],
-        message: 'Platform adapters import only the model.',
-      },
-    ],
-  ),
-  ...imports(
-    ['src/utilities/**'],
-    [
-      {
-        // The accessibility state helper imports nothing and serves the shared dialogs too.
-        group: [...appLayers.filter((p) => p !== '**/l10n/**'), '!**/view/a11y'],
-        message: 'Utilities do not import screens.',
-      },
-    ],
-  ),
+  // Layering: imports point down the table only, and no import closes a circle.
+  {
+    files: ['**/*.ts', '**/*.tsx', '**/*.mjs', '**/*.js'],
+    plugins: { local: layerRules },
+    rules: {
+      'local/layers': ['error', { root, layers, notShipped }],
+      'local/no-cycle': ['error', { root }],
+    },
+  },
 );

@@ -16,6 +16,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!(lossless-json|@material|expo/virtual|expo/src/winter))'],
       moduleNameMapper: tcpShim,
+      setupFilesAfterEnv: ['<rootDir>/test/setup_node.ts'],
     },
     {
       displayName: 'app',

@@ -7,8 +7,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { readReply, responseText } from '../src/api/http_client';
-import { parseJsonObject } from '../src/model/json';
+import { readReply } from '../src/api/http_client';
+import { losslessParse, losslessParseObject, losslessStringify } from '../test/lossless_oracle';
 import { ComroomResponse } from '../src/model/room/index';
 import { GOAL, runCases, type Reader } from './json_core';
 
@@ -23,7 +23,7 @@ const bytesReader: Reader = {
     readReply(200, JSON_TYPE, bytes as Uint8Array, ComroomResponse).decode(ComroomResponse),
   lossless: (bytes) =>
     ComroomResponse.fromJson(
-      parseJsonObject(responseText('application/json', bytes as Uint8Array)),
+      losslessParseObject(losslessStringify(losslessParse(utf8.decode(bytes as Uint8Array)))),
     ),
 };
 

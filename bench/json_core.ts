@@ -2,7 +2,8 @@
 // the Hermes VM (bundled, so no Node APIs here). Each case times the ways from a reply to a
 // `ComroomResponse` side by side, in rounds that take turns, and reports the median of each
 // against JSON.parse of the same text, measured in the same run.
-import { decodeJson, parseJson, parseJsonObject, stringifyJson } from '../src/model/json';
+import { decodeJson } from '../src/model/json';
+import { losslessParse, losslessParseObject, losslessStringify } from '../test/lossless_oracle';
 import { ComroomResponse } from '../src/model/room/index';
 import { sessionPage, smallItemsPage } from './json_fixtures';
 
@@ -35,7 +36,7 @@ export const textReader: Reader = {
   parse: (text) => JSON.parse(text as string),
   decode: (text) => decodeJson(ComroomResponse, text as string),
   lossless: (text) =>
-    ComroomResponse.fromJson(parseJsonObject(stringifyJson(parseJson(text as string)))),
+    ComroomResponse.fromJson(losslessParseObject(losslessStringify(losslessParse(text as string)))),
 };
 
 /** Visits every value of a parsed document, as decoding into records must. */

@@ -3,7 +3,10 @@
 //   session (self-delivery): median and p95, and the ratio of medians (goal: at most 1.2);
 // - a burst of 20,000 QoS 1 messages received by the subscriber: messages per second and the
 //   ratio to the baseline (goal: at least 0.8), none lost; once published by aedes (end to end,
-//   bounded by the broker), once written at once by a stand-in broker (the clients' own cost).
+//   bounded by the broker), once written at once by a stand-in broker (the clients' own cost);
+// - a 4 MiB PUBLISH dripped into the session's reader one byte at a time, over TCP into a
+//   process of its own: the peak extra heap while it arrives (goal: at most 8 MiB, twice the
+//   packet) and its time beside the same packet in the reads TCP makes of it.
 // The broker runs in a process of its own; rounds alternate between the two clients so that
 // both see the same machine. Prints figures; asserts nothing.
 import type { Socket } from 'node:net';
@@ -17,6 +20,8 @@ import { tokenFor, brokerSettings } from '../sandbox/broker/session_kit';
 import { generate } from 'mqtt-packet';
 import { nodeByteSocket } from '../test/byte_socket_node';
 import { setDebugLogSink } from '../src/platform/debug_log';
+import { dripPacket, MiB } from '../test/drip_packet';
+import { freeBrokerHost } from '../test/loopback_hosts';
 import { QELTOMessagingDO } from '../src/utilities/qelto_messaging_do';
 
 const CREDENTIALS = { username: 'bench-device', password: 'bench-pass' };
@@ -251,7 +256,37 @@ function printBurst(what: string, subjects: Subject[], figures: BurstFigures): v
   );
 }
 
+const DRIP_RUNS = 3;
+
+/** The dripped packet's memory and time, each beside the same packet as TCP delivers it. */
+async function dripFigures(): Promise<void> {
+  const host = freeBrokerHost();
+  const mib = (bytes: number) => `${(bytes / MiB).toFixed(2)} MiB`;
+  for (const size of [1, 4]) {
+    const packetBytes = size * MiB;
+    const heap = await dripPacket({ host, packetBytes, chunk: 1, mode: 'heap' });
+    const whole = await dripPacket({ host, packetBytes, chunk: 0, mode: 'heap' });
+    const times = { dripped: [] as number[], whole: [] as number[] };
+    for (let run = 0; run < DRIP_RUNS; run++) {
+      times.dripped.push((await dripPacket({ host, packetBytes, chunk: 1, mode: 'time' })).ms);
+      times.whole.push((await dripPacket({ host, packetBytes, chunk: 0, mode: 'time' })).ms);
+    }
+    const dripped = quantile(times.dripped, 0.5);
+    const baseline = quantile(times.whole, 0.5);
+    print(
+      `dripped ${size} MiB packet in 1-byte chunks: peak extra heap while it arrives ` +
+        `${mib(heap.peakArriving)} (goal <= ${mib(2 * packetBytes)}; in TCP's reads ` +
+        `${mib(whole.peakArriving)}), at hand-over with its text ${mib(heap.atDelivery)}`,
+    );
+    print(
+      `dripped ${size} MiB packet: ${dripped.toFixed(0)} ms beside ${baseline.toFixed(0)} ms ` +
+        `in TCP's reads (${(dripped / baseline).toFixed(1)}x, median of ${DRIP_RUNS})`,
+    );
+  }
+}
+
 export async function mqttBench(): Promise<void> {
+  await dripFigures();
   const previousSink = setDebugLogSink(() => {});
   const broker = await startBrokerProcess();
   const subjects: Subject[] = [];

@@ -9,12 +9,18 @@ import { generate } from 'mqtt-packet';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { BROKER_CREDENTIALS, DEMO_PASSWORD, DEMO_USER, DEVICE_INSTANCE } from '../sandbox/fixtures';
 import { loadOrCreateCertificate } from '../sandbox/certs';
-import { startWebSandbox, type WebSandbox } from '../sandbox/preview/web_sandbox';
+import { startWebSandboxOnFreeHost, type WebSandbox } from '../sandbox/preview/web_sandbox';
+import { exportWebApp } from '../sandbox/preview/web_export';
 import { startPreview } from '../sandbox/preview/preview';
 import { bundleSize, exportBlankApp, type BundleSize } from './web_blank_app';
 
 const PORT = Number(process.env.QELTO_BENCH_PORT || 18444);
 const BLANK_PORT = PORT + 1;
+// The export names this host; the benchmark's Chromium maps it to the free loopback address
+// 127.0.0.N that the sandbox took, so it runs beside npm start, the tests and other checkouts.
+const BENCH_HOSTNAME = 'bench.qelto.test';
+const BENCH_FIRST_HOST = 90;
+const BENCH_DIST = '.sandbox/web-bench';
 const VIEWPORT = { width: 412, height: 915 };
 const OUT_TOPIC = `${DEVICE_INSTANCE.uid}/OutData`;
 
@@ -547,14 +553,22 @@ async function startTimes(
 
 export async function webBench(): Promise<void> {
   print('== web app in Chromium through the preview ==');
-  const sandbox = await startWebSandbox({ port: PORT, distDir: '.sandbox/web-bench' });
+  const origin = `https://${BENCH_HOSTNAME}:${PORT}`;
+  await exportWebApp({ outDir: BENCH_DIST, baseUrl: origin });
+  const sandbox = await startWebSandboxOnFreeHost(
+    { port: PORT, origin, distDir: BENCH_DIST, exportApp: false },
+    BENCH_FIRST_HOST,
+  );
   let browser: Browser | undefined;
   let blank: Awaited<ReturnType<typeof exportBlankApp>> | undefined;
   let blankPreview: Awaited<ReturnType<typeof startPreview>> | undefined;
   try {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: chromiumArgs(sandbox.cert),
+      args: [
+        ...chromiumArgs(sandbox.cert),
+        `--host-resolver-rules=MAP ${BENCH_HOSTNAME} ${sandbox.host}`,
+      ],
     });
 
     // Bundle size and start-up, beside a blank Expo app with Paper built now.
@@ -570,12 +584,15 @@ export async function webBench(): Promise<void> {
     sizeLine('JavaScript loaded at start', (s) => s.startJs);
     sizeLine('whole export', (s) => s.total);
 
-    const { key, cert } = await loadOrCreateCertificate();
+    // The sandbox's own certificate (same names, same file), beside it on its address.
+    const { key, cert } = await loadOrCreateCertificate([sandbox.host, BENCH_HOSTNAME]);
     blankPreview = await startPreview({
       distDir: blank.distDir,
       key,
       cert,
+      host: sandbox.host,
       port: BLANK_PORT,
+      origin: `https://${BENCH_HOSTNAME}:${BLANK_PORT}`,
       brokerHost: sandbox.brokerHost,
       service: Fastify(),
     });

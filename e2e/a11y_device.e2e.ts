@@ -7,6 +7,7 @@ import {
   bubble,
   profileButton,
   commandLinePattern,
+  runClockUntil,
   deviceReceived,
   deviceTitle,
   EN,
@@ -32,9 +33,12 @@ export async function signedIn(
   baseURL: string | undefined,
   code: Code,
   viewport = { width: 390, height: 844 },
+  { clock = false } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ baseURL, viewport });
   const page = await context.newPage();
+  // Time flows as usual until a walk moves it.
+  if (clock) await page.clock.install();
   await page.goto('/');
   await throughSplashToLogin(page);
   if (code !== 'vi') {
@@ -48,17 +52,18 @@ export async function signedIn(
   return { context, page };
 }
 
-test.describe.serial('axe finds nothing critical or serious on the device screen', () => {
-  const audited: AxeCounts[] = [];
-
-  for (const code of ['vi', 'en', 'zh'] as const) {
+// Each language in a browser of its own; every state is audited before any is judged.
+for (const code of ['vi', 'en', 'zh'] as const) {
+  test.describe('axe finds nothing critical or serious on the device screen', () => {
     test(`${code}: messages, link states, drawer, profile menu`, async ({
       browser,
       baseURL,
     }, testInfo) => {
       test.setTimeout(3 * 60_000);
+      const audited: AxeCounts[] = [];
       const texts = textsOf(code);
-      const { context, page } = await signedIn(browser, baseURL, code);
+      // The link's timers (dead-link check, acknowledgement waits) run on a clock moved by hand.
+      const { context, page } = await signedIn(browser, baseURL, code, undefined, { clock: true });
       const clean = async (state: string) => {
         audited.push(await auditState(page, testInfo, `${code} ${state}`));
       };
@@ -83,7 +88,9 @@ test.describe.serial('axe finds nothing critical or serious on the device screen
         await expect(page.getByRole('menuitem')).toHaveCount(0);
 
         await context.setOffline(true);
-        await expect(linkState(page)).toContainText(texts.linkNetworkOff, { timeout: 45_000 });
+        await runClockUntil(page, () =>
+          expect(linkState(page)).toContainText(texts.linkNetworkOff, { timeout: 250 }),
+        );
         await tab(page, 'SP').click();
         await expect(page.getByTestId('link-notice')).toBeVisible();
         await clean('not connected (network off), a command not sent');
@@ -91,163 +98,159 @@ test.describe.serial('axe finds nothing critical or serious on the device screen
         // A broker that takes the connection and never answers: connecting, then silent.
         await page.routeWebSocket(/./, () => {});
         await context.setOffline(false);
-        await expect(linkState(page)).toContainText(texts.linkConnecting, { timeout: 20_000 });
+        await runClockUntil(page, () =>
+          expect(linkState(page)).toContainText(texts.linkConnecting, { timeout: 250 }),
+        );
         await clean('connecting');
-        await expect(linkState(page)).toContainText(texts.linkNotConnected, { timeout: 30_000 });
+        await runClockUntil(page, () =>
+          expect(linkState(page)).toContainText(texts.linkNotConnected, { timeout: 250 }),
+        );
         await clean(`not connected (${(await linkState(page).innerText()).split('\n')[0]})`);
       } finally {
         await context.close();
       }
+      expectNoSeriousFindings(`axe counts per device state (${code})`, audited);
     });
-  }
-
-  test('no state has a critical or serious finding', () => {
-    expectNoSeriousFindings('axe counts per device state', audited);
   });
-});
+}
 
 const chosenTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]');
 
-test.describe.serial('the keyboard alone works the device screen', () => {
-  let context: BrowserContext;
-  let page: Page;
+// One page throughout: each step starts where the one before it left the screen.
+test('the keyboard alone works the device screen', async ({ browser, baseURL }) => {
   const texts = textsOf('en');
-
-  test.beforeAll(async ({ browser, baseURL }) => {
-    ({ context, page } = await signedIn(browser, baseURL, 'en'));
-    await expect(linkState(page)).toContainText(texts.linkConnected);
-  });
-
-  test.afterAll(async () => {
-    await context.close();
-  });
-
-  test('Tab goes through the screen in visual order; the tabs take Enter, Space and arrows', async () => {
-    // The chosen tab is the page's last Tab stop: past it is the browser's own, then the top.
-    await chosenTab(page).focus();
-    await page.keyboard.press('Tab');
-    await expect.poll(() => focused(page)).toBe('nothing');
-    const order: string[] = [];
-    for (let i = 0; i < 3; i++) {
+  const { context, page } = await signedIn(browser, baseURL, 'en');
+  await expect(linkState(page)).toContainText(texts.linkConnected);
+  try {
+    await test.step('Tab goes through the screen in visual order; the tabs take Enter, Space and arrows', async () => {
+      // The chosen tab is the page's last Tab stop: past it is the browser's own, then the top.
+      await chosenTab(page).focus();
       await page.keyboard.press('Tab');
-      order.push(await focused(page));
-    }
-    // The link state line is a control only while it can start a connection.
-    expect(order).toEqual([
-      `button ${texts.a11yOpenDrawer}`,
-      `button ${texts.a11yProfile}`,
-      'tab TE',
-    ]);
+      await expect.poll(() => focused(page)).toBe('nothing');
+      const order: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        await page.keyboard.press('Tab');
+        order.push(await focused(page));
+      }
+      // The link state line is a control only while it can start a connection.
+      expect(order).toEqual([
+        `button ${texts.a11yOpenDrawer}`,
+        `button ${texts.a11yProfile}`,
+        'tab TE',
+      ]);
 
-    const sentBefore = (await deviceReceived()).length;
-    await page.keyboard.press('Enter');
-    await expect(bubble(page, commandLinePattern('P', 'TE')).last()).toBeVisible();
-    await expect(chosenTab(page)).toHaveAccessibleName('TE');
+      const sentBefore = (await deviceReceived()).length;
+      await page.keyboard.press('Enter');
+      await expect(bubble(page, commandLinePattern('P', 'TE')).last()).toBeVisible();
+      await expect(chosenTab(page)).toHaveAccessibleName('TE');
 
-    await page.keyboard.press('ArrowRight');
-    await expect.poll(() => focused(page)).toBe('tab SP');
-    // Moving does not choose: choosing sends a command.
-    await expect(chosenTab(page)).toHaveAccessibleName('TE');
-    await page.keyboard.press('Space');
-    await expect(chosenTab(page)).toHaveAccessibleName('SP');
-    await page.keyboard.press('ArrowLeft');
-    await page.keyboard.press('ArrowLeft');
-    await expect.poll(() => focused(page)).toBe('tab BR');
-    await page.keyboard.press('Home');
-    await expect.poll(() => focused(page)).toBe('tab TE');
-    await expect
-      .poll(async () => (await deviceReceived()).slice(sentBefore).map((l) => l.split(';')[3]))
-      .toEqual(['TE', 'SP']);
-  });
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => focused(page)).toBe('tab SP');
+      // Moving does not choose: choosing sends a command.
+      await expect(chosenTab(page)).toHaveAccessibleName('TE');
+      await page.keyboard.press('Space');
+      await expect(chosenTab(page)).toHaveAccessibleName('SP');
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(() => focused(page)).toBe('tab BR');
+      await page.keyboard.press('Home');
+      await expect.poll(() => focused(page)).toBe('tab TE');
+      await expect
+        .poll(async () => (await deviceReceived()).slice(sentBefore).map((l) => l.split(';')[3]))
+        .toEqual(['TE', 'SP']);
+    });
 
-  test('the drawer: focus in, out of reach behind, a patient chosen, Escape, focus back', async () => {
-    const opener = page.getByRole('button', { name: texts.a11yOpenDrawer });
-    await opener.focus();
-    await page.keyboard.press('Enter');
-    const drawer = page.getByRole('dialog', { name: texts.a11yPatientDrawer });
-    await expect(drawer).toBeVisible();
-    await expect(drawer).toBeFocused();
-    expect(
-      await page
-        .getByRole('main', { includeHidden: true })
-        .evaluate((el) => (el as HTMLElement).inert),
-    ).toBe(true);
-    const first = drawer.getByRole('button').first();
-    await expect(first).toBeVisible();
-    // The row's title, without the icon's private-use glyph.
-    const name = (await first.innerText())
-      .replace(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/gu, '')
-      .trim();
-    await page.keyboard.press('Tab');
-    await expect(first).toBeFocused();
-    const sentBefore = (await deviceReceived()).length;
-    await page.keyboard.press('Enter');
-    await expect(drawer).toHaveCount(0);
-    await expect(opener).toBeFocused();
-    await expect
-      .poll(async () => (await deviceReceived()).slice(sentBefore).map((l) => l.split(';')[3]))
-      .toEqual(['MS']);
-    expect((await deviceReceived()).at(-1)).toContain(name.split(' - ')[0]);
+    await test.step('the drawer: focus in, out of reach behind, a patient chosen, Escape, focus back', async () => {
+      const opener = page.getByRole('button', { name: texts.a11yOpenDrawer });
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      const drawer = page.getByRole('dialog', { name: texts.a11yPatientDrawer });
+      await expect(drawer).toBeVisible();
+      await expect(drawer).toBeFocused();
+      expect(
+        await page
+          .getByRole('main', { includeHidden: true })
+          .evaluate((el) => (el as HTMLElement).inert),
+      ).toBe(true);
+      const first = drawer.getByRole('button').first();
+      await expect(first).toBeVisible();
+      // The row's title, without the icon's private-use glyph.
+      const name = (await first.innerText())
+        .replace(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/gu, '')
+        .trim();
+      await page.keyboard.press('Tab');
+      await expect(first).toBeFocused();
+      const sentBefore = (await deviceReceived()).length;
+      await page.keyboard.press('Enter');
+      await expect(drawer).toHaveCount(0);
+      await expect(opener).toBeFocused();
+      await expect
+        .poll(async () => (await deviceReceived()).slice(sentBefore).map((l) => l.split(';')[3]))
+        .toEqual(['MS']);
+      expect((await deviceReceived()).at(-1)).toContain(name.split(' - ')[0]);
 
-    await page.keyboard.press('Space');
-    await expect(drawer).toBeVisible();
-    await page.keyboard.press('Escape');
-    await expect(drawer).toHaveCount(0);
-    await expect(opener).toBeFocused();
-    expect(await page.getByRole('main').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
-  });
+      await page.keyboard.press('Space');
+      await expect(drawer).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(drawer).toHaveCount(0);
+      await expect(opener).toBeFocused();
+      expect(await page.getByRole('main').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
+    });
 
-  test('the profile menu: focus in, arrows and Tab stay inside, Escape, focus back', async () => {
-    const button = profileButton(page);
-    await button.focus();
-    await expect(button).toHaveAttribute('aria-expanded', 'false');
-    await page.keyboard.press('Enter');
-    const menu = page.getByRole('menu', { name: texts.a11yProfileMenu });
-    await expect(menu).toBeVisible();
-    await expect(button).toHaveAttribute('aria-expanded', 'true');
-    await expect.poll(() => focused(page)).toBe('menuitem Giới thiệu QELTO');
-    await page.keyboard.press('ArrowDown');
-    await expect.poll(() => focused(page)).toBe('menuitem Settings');
-    await page.keyboard.press('Tab');
-    await expect.poll(() => focused(page)).toBe('menuitem Sign Out');
-    await page.keyboard.press('Tab');
-    await expect.poll(() => focused(page)).toBe('menuitem Giới thiệu QELTO');
-    await page.keyboard.press('Shift+Tab');
-    await expect.poll(() => focused(page)).toBe('menuitem Sign Out');
-    await page.keyboard.press('End');
-    await page.keyboard.press('ArrowUp');
-    await expect.poll(() => focused(page)).toBe('menuitem Settings');
-    await page.keyboard.press('Escape');
-    await expect(page.getByRole('menuitem')).toHaveCount(0);
-    await expect(button).toBeFocused();
+    await test.step('the profile menu: focus in, arrows and Tab stay inside, Escape, focus back', async () => {
+      const button = profileButton(page);
+      await button.focus();
+      await expect(button).toHaveAttribute('aria-expanded', 'false');
+      await page.keyboard.press('Enter');
+      const menu = page.getByRole('menu', { name: texts.a11yProfileMenu });
+      await expect(menu).toBeVisible();
+      await expect(button).toHaveAttribute('aria-expanded', 'true');
+      await expect.poll(() => focused(page)).toBe('menuitem Giới thiệu QELTO');
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => focused(page)).toBe('menuitem Settings');
+      await page.keyboard.press('Tab');
+      await expect.poll(() => focused(page)).toBe('menuitem Sign Out');
+      await page.keyboard.press('Tab');
+      await expect.poll(() => focused(page)).toBe('menuitem Giới thiệu QELTO');
+      await page.keyboard.press('Shift+Tab');
+      await expect.poll(() => focused(page)).toBe('menuitem Sign Out');
+      await page.keyboard.press('End');
+      await page.keyboard.press('ArrowUp');
+      await expect.poll(() => focused(page)).toBe('menuitem Settings');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menuitem')).toHaveCount(0);
+      await expect(button).toBeFocused();
 
-    // Space chooses: the sign-out dialog, by its own name; cancelled, the focus comes back.
-    await page.keyboard.press('Space');
-    await expect(menu).toBeVisible();
-    await page.keyboard.press('End');
-    await page.keyboard.press('Space');
-    const dialog = page.getByRole('dialog', { name: texts.a11ySignOutDialog });
-    await expect(dialog).toBeVisible();
-    await page.keyboard.press('Escape');
-    await expect(dialog).toHaveCount(0);
-    await expect(button).toBeFocused();
-    await expect(deviceTitle(page)).toBeVisible();
-  });
+      // Space chooses: the sign-out dialog, by its own name; cancelled, the focus comes back.
+      await page.keyboard.press('Space');
+      await expect(menu).toBeVisible();
+      await page.keyboard.press('End');
+      await page.keyboard.press('Space');
+      const dialog = page.getByRole('dialog', { name: texts.a11ySignOutDialog });
+      await expect(dialog).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+      await expect(button).toBeFocused();
+      await expect(deviceTitle(page)).toBeVisible();
+    });
 
-  test('the log rows run in the tree as they show, oldest first', async () => {
-    const rows = await messageList(page)
-      .locator('[dir="auto"]')
-      .evaluateAll((els) =>
-        els
-          .map((el) => ({ text: el.textContent ?? '', y: el.getBoundingClientRect().top }))
-          .filter((r) => r.text !== ''),
-      );
-    expect(rows.length).toBeGreaterThan(3);
-    const byPosition = [...rows].sort((a, b) => a.y - b.y).map((r) => r.text);
-    expect(rows.map((r) => r.text)).toEqual(byPosition);
-    // The newest at the bottom: the last command's echo or the device's answer to it.
-    expect(rows.at(-1)?.text).toMatch(/;MS;|OutData/);
-    await expect(messageList(page)).toHaveAttribute('role', 'log');
-    await expect(messageList(page)).toHaveAccessibleName(texts.a11yMessageLog);
-  });
+    await test.step('the log rows run in the tree as they show, oldest first', async () => {
+      const rows = await messageList(page)
+        .locator('[dir="auto"]')
+        .evaluateAll((els) =>
+          els
+            .map((el) => ({ text: el.textContent ?? '', y: el.getBoundingClientRect().top }))
+            .filter((r) => r.text !== ''),
+        );
+      expect(rows.length).toBeGreaterThan(3);
+      const byPosition = [...rows].sort((a, b) => a.y - b.y).map((r) => r.text);
+      expect(rows.map((r) => r.text)).toEqual(byPosition);
+      // The newest at the bottom: the last command's echo or the device's answer to it.
+      expect(rows.at(-1)?.text).toMatch(/;MS;|OutData/);
+      await expect(messageList(page)).toHaveAttribute('role', 'log');
+      await expect(messageList(page)).toHaveAccessibleName(texts.a11yMessageLog);
+    });
+  } finally {
+    await context.close();
+  }
 });

@@ -1,6 +1,6 @@
 // The screens around the device screen as assistive technology meets them: an axe audit of
 // every state in the three languages.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   deviceTitle,
@@ -24,34 +24,24 @@ const LANGUAGES = [
 
 const sheet = (page: Page) => page.getByTestId('language-sheet');
 
-test.describe.serial('axe finds nothing critical or serious on any screen state', () => {
-  let context: BrowserContext;
-  let page: Page;
+test.use({ viewport: { width: 390, height: 844 } });
 
-  test.beforeAll(async ({ browser, baseURL }) => {
-    context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
-    page = await context.newPage();
-  });
+// Each language in a page of its own, from a fresh start: every state is audited before any
+// is judged, so one run gives the whole table of the language.
+for (const [code, texts] of LANGUAGES) {
+  test(`axe finds nothing critical or serious on any screen state (${code})`, async ({ page }) => {
+    const audited: AxeCounts[] = [];
+    const clean = async (state: string) => {
+      audited.push(await auditState(page, test.info(), state));
+    };
 
-  test.afterAll(async () => {
-    await context.close();
-  });
-
-  // Every state is audited before any is judged, so one run gives the whole table.
-  const audited: AxeCounts[] = [];
-  const clean = async (state: string) => {
-    audited.push(await auditState(page, test.info(), state));
-  };
-
-  test('splash', async () => {
     await page.goto('/');
     await expect(page.getByTestId('splash-screen')).toBeVisible();
-    await clean('splash');
+    // The splash screen comes before any choice of language: once is enough.
+    if (code === 'vi') await clean('splash');
     await throughSplashToLogin(page);
-  });
 
-  for (const [code, texts] of LANGUAGES) {
-    test(`${code}: language sheet, login, login with errors, notification dialog`, async () => {
+    await test.step('language sheet, login, login with errors, notification dialog', async () => {
       await page.getByTestId('language-selector').click();
       await expect(sheet(page)).toBeVisible();
       await clean(`${code} language sheet (before choosing)`);
@@ -79,7 +69,7 @@ test.describe.serial('axe finds nothing critical or serious on any screen state'
       await expect(dialog).toHaveCount(0);
     });
 
-    test(`${code}: QR page, introduction, sign-out dialog`, async () => {
+    await test.step('QR page, introduction, sign-out dialog', async () => {
       await page.getByLabel(texts.userNameHint, { exact: true }).clear();
       await page.getByLabel(texts.passwordHint, { exact: true }).clear();
       await signInAsDemo(page, texts);
@@ -111,12 +101,10 @@ test.describe.serial('axe finds nothing critical or serious on any screen state'
       await page.getByRole('button', { name: texts.logout, exact: true }).click();
       await expect(loginScreen(page)).toBeVisible();
     });
-  }
 
-  test('no state has a critical or serious finding', () => {
-    expectNoSeriousFindings('axe counts per state', audited);
+    expectNoSeriousFindings(`axe counts per state (${code})`, audited);
   });
-});
+}
 
 /** Whether everything on the page but the open overlay is out of reach. */
 async function behindIsInert(page: Page): Promise<boolean> {
@@ -130,20 +118,9 @@ async function behindIsInert(page: Page): Promise<boolean> {
   });
 }
 
-test.describe.serial('the keyboard alone signs in and works the sheet and the dialogs', () => {
-  let context: BrowserContext;
-  let page: Page;
-
-  test.beforeAll(async ({ browser, baseURL }) => {
-    context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
-    page = await context.newPage();
-  });
-
-  test.afterAll(async () => {
-    await context.close();
-  });
-
-  test('Tab goes through the login screen in visual order, and nowhere else', async () => {
+// One page throughout: each step starts where the one before it left the app.
+test('the keyboard alone signs in and works the sheet and the dialogs', async ({ page }) => {
+  await test.step('Tab goes through the login screen in visual order, and nowhere else', async () => {
     await page.goto('/');
     await throughSplashToLogin(page);
     const order: string[] = [];
@@ -160,7 +137,7 @@ test.describe.serial('the keyboard alone signs in and works the sheet and the di
     ]);
   });
 
-  test('the language sheet: focus in on the chosen row, arrows, Escape, focus back', async () => {
+  await test.step('the language sheet: focus in on the chosen row, arrows, Escape, focus back', async () => {
     const selector = page.getByTestId('language-selector');
     await selector.focus();
     await page.keyboard.press('Enter');
@@ -191,7 +168,7 @@ test.describe.serial('the keyboard alone signs in and works the sheet and the di
     await expect(selector).toBeFocused();
   });
 
-  test('empty fields: marked invalid, described by their messages, announced', async () => {
+  await test.step('empty fields: marked invalid, described by their messages, announced', async () => {
     await loginButton(page).focus();
     await page.keyboard.press('Enter');
     for (const [hint, message] of [
@@ -205,7 +182,7 @@ test.describe.serial('the keyboard alone signs in and works the sheet and the di
     }
   });
 
-  test('the notification dialog: focus in, Escape and its close control give it back', async () => {
+  await test.step('the notification dialog: focus in, Escape and its close control give it back', async () => {
     await page.route('**/api/v0/oauth/token', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }),
     );
@@ -232,7 +209,7 @@ test.describe.serial('the keyboard alone signs in and works the sheet and the di
     await page.unroute('**/api/v0/oauth/token');
   });
 
-  test('signs in with Enter; a cancelled sign-out gives the focus back', async () => {
+  await test.step('signs in with Enter; a cancelled sign-out gives the focus back', async () => {
     await page.keyboard.press('Enter');
     await expect(deviceTitle(page)).toBeVisible();
 

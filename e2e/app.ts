@@ -1,9 +1,7 @@
 // What the walks look for on screen, in one place: the app's screens as a user sees them.
-import https from 'node:https';
 import type { Locator, Page, Response, TestInfo } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, workerSandbox } from './fixtures';
 import { DEMO_PASSWORD, DEMO_USER } from '../sandbox/fixtures';
-import { E2E_CERT_ENV, E2E_URL_ENV } from './sandbox_env';
 import {
   lookupAppLocalizations,
   SUPPORTED_LANGUAGE_CODES,
@@ -124,22 +122,12 @@ export async function throughSplashToLogin(page: Page): Promise<number> {
   return Date.now() - shown;
 }
 
-/** Command lines the simulated device has received, as it decoded them (a test endpoint). */
-export function deviceReceived(): Promise<string[]> {
-  const url = `${process.env[E2E_URL_ENV]}/__sandbox/device/received`;
-  return new Promise((resolve, reject) => {
-    https
-      .get(url, { ca: process.env[E2E_CERT_ENV] }, (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => {
-          if (res.statusCode !== 200) reject(new Error(`${url} answered ${res.statusCode}`));
-          else resolve((JSON.parse(text) as { received: string[] }).received);
-        });
-      })
-      .on('error', reject);
-  });
+/**
+ * Command lines the simulated device of this worker's sandbox has received, as it decoded them.
+ * The device runs in the worker's own process: read directly, no test endpoint in between.
+ */
+export async function deviceReceived(): Promise<string[]> {
+  return [...workerSandbox().device.received];
 }
 
 export async function openProfileMenuItem(page: Page, label: string): Promise<void> {
@@ -150,4 +138,57 @@ export async function openProfileMenuItem(page: Page, label: string): Promise<vo
 /** A screenshot kept under test-results/ (not committed). */
 export async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: testInfo.outputPath(`${name.replace(/[^\w.-]+/g, '_')}.png`) });
+}
+
+/**
+ * Resolves once nothing on the page moves, fades or resizes any more: the positions, sizes and
+ * opacities of every element are the same over several animation frames in a row. For what
+ * an animation shows at its end (a popup that has just opened), in place of a fixed wait.
+ * A progress indicator's own endless animation does not count.
+ */
+export async function untilStill(page: Page, frames = 5): Promise<void> {
+  await page.waitForFunction(
+    (needed) => {
+      const w = window as unknown as { __still?: { last: string; same: number } };
+      const all = Array.from(document.querySelectorAll('body *'));
+      const now = all
+        .filter((el) => !el.closest('[role="progressbar"]'))
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          return `${r.x},${r.y},${r.width},${r.height},${getComputedStyle(el).opacity}`;
+        })
+        .join(';');
+      const state = w.__still ?? { last: '', same: 0 };
+      state.same = now === state.last ? state.same + 1 : 0;
+      state.last = now;
+      w.__still = state;
+      if (state.same < needed) return false;
+      delete w.__still;
+      return true;
+    },
+    frames,
+    { polling: 'raf' },
+  );
+}
+
+/**
+ * Moves the page's clock (installed before the page loaded) a second at a time until `check`
+ * passes, at most `limitMs` of page time; returns the page time it took. For the app's own
+ * timers (keep-alive, back-off, acknowledgement waits): the walk proves their outcome without
+ * waiting them out. Between moves, real input and output (the tunnel) gets a moment to land.
+ */
+export async function runClockUntil(
+  page: Page,
+  check: () => Promise<void>,
+  limitMs = 120_000,
+): Promise<number> {
+  for (let moved = 0; ; moved += 1000) {
+    try {
+      await check();
+      return moved;
+    } catch (error) {
+      if (moved >= limitMs) throw error;
+    }
+    await page.clock.runFor(1000);
+  }
 }

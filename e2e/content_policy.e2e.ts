@@ -1,7 +1,7 @@
 // The app under the preview's content policy: every screen that loads something of its own
 // (bundle, fonts, pictures, the service, the tunnel, the QR data: picture, the framed
 // introduction page) works, and the browser reports no violation on the way.
-import type { BrowserContext, ConsoleMessage, Page } from '@playwright/test';
+import type { ConsoleMessage } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   bubble,
@@ -39,10 +39,16 @@ function recordViolations() {
   });
 }
 
-test.describe.serial('the app under its content policy', () => {
-  let context: BrowserContext;
-  let page: Page;
+test.use({ viewport: { width: 412, height: 915 } });
+
+// One page throughout: each step starts where the one before it left the app, and after each
+// the browser has reported nothing.
+test('the app under its content policy', async ({ context, page }) => {
   const consoleReports: string[] = [];
+  await context.addInitScript(recordViolations);
+  page.on('console', (m: ConsoleMessage) => {
+    if (/Content.Security.Policy|Refused to/i.test(m.text())) consoleReports.push(m.text());
+  });
 
   const violations = async (): Promise<Violation[]> => {
     const all: Violation[] = [];
@@ -54,26 +60,14 @@ test.describe.serial('the app under its content policy', () => {
     }
     return all;
   };
-
-  test.beforeAll(async ({ browser, baseURL }) => {
-    context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 } });
-    await context.addInitScript(recordViolations);
-    page = await context.newPage();
-    page.on('console', (m: ConsoleMessage) => {
-      if (/Content.Security.Policy|Refused to/i.test(m.text())) consoleReports.push(m.text());
+  const step = async (title: string, body: () => Promise<void>) => {
+    await test.step(title, async () => {
+      await body();
+      expect(await violations()).toEqual([]);
+      expect(consoleReports).toEqual([]);
     });
-  });
-
-  test.afterAll(async () => {
-    await context.close();
-  });
-
-  test.afterEach(async () => {
-    expect(await violations()).toEqual([]);
-    expect(consoleReports).toEqual([]);
-  });
-
-  test('the page comes with the policy and the hardening headers', async () => {
+  };
+  await step('the page comes with the policy and the hardening headers', async () => {
     const reply = await page.goto('/');
     const headers = reply!.headers();
     expect(headers['content-security-policy']).toContain("script-src 'self'");
@@ -95,7 +89,7 @@ test.describe.serial('the app under its content policy', () => {
     expect(rules).toBeGreaterThan(10);
   });
 
-  test('sign-in, the tunnel to the broker, a command and its reading', async () => {
+  await step('sign-in, the tunnel to the broker, a command and its reading', async () => {
     await signInAsDemo(page);
     await expect(bubble(page, 'Connected').last()).toBeVisible();
     await tab(page, 'TE').click();
@@ -105,7 +99,7 @@ test.describe.serial('the app under its content policy', () => {
     await expect(bubble(page, new RegExp(`^OutData;${id};TE;`))).toBeVisible();
   });
 
-  test('the icon font is loaded', async () => {
+  await step('the icon font is loaded', async () => {
     const loaded = await page.evaluate(async () => {
       await document.fonts.ready;
       const faces: FontFace[] = [];
@@ -115,7 +109,7 @@ test.describe.serial('the app under its content policy', () => {
     expect(loaded.some((family) => /material/i.test(family))).toBe(true);
   });
 
-  test('the Wi-Fi QR picture, a data: address', async () => {
+  await step('the Wi-Fi QR picture, a data: address', async () => {
     await openProfileMenuItem(page, 'Settings');
     await page.getByTestId('ssid-field').fill('Clinic');
     await page.getByTestId('wifi-password-field').fill('secret-pass');
@@ -129,7 +123,7 @@ test.describe.serial('the app under its content policy', () => {
     await expect(deviceTitle(page)).toBeVisible();
   });
 
-  test('the introduction page in its frame, and a link inside it', async () => {
+  await step('the introduction page in its frame, and a link inside it', async () => {
     await openProfileMenuItem(page, 'Giới thiệu QELTO');
     const frame = page.frameLocator('iframe');
     await expect(frame.getByRole('heading', { name: 'QELTO APP' })).toBeVisible();
@@ -139,7 +133,7 @@ test.describe.serial('the app under its content policy', () => {
     await expect(deviceTitle(page)).toBeVisible();
   });
 
-  test('sign-out back to the login screen', async () => {
+  await step('sign-out back to the login screen', async () => {
     await openProfileMenuItem(page, 'Sign Out');
     await page.getByRole('button', { name: VI.logout, exact: true }).click();
     await expect(loginScreen(page)).toBeVisible();

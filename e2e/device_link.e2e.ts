@@ -1,15 +1,17 @@
 // The device link in Chromium as a clinic meets it: the network gone for 45 s and back, a
 // command tapped meanwhile (said at once, never sent later), and the same account in two
 // browsers (bounded connections, each saying its state). Screenshots of each state in the three
-// languages; the measured figures go to test-results/e2e/link-figures.json.
+// languages; the measured figures go to link-figures.json beside each test's results.
+// The 45 s outage and the two browsers run once each in real time: the proof that the real
+// thing works. The other languages move the page's clock over the outage instead.
 import { writeFileSync, mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { BrowserContext, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   deviceReceived,
   EN,
   keepScreenshot,
+  runClockUntil,
   signInAsDemo,
   tab,
   throughSplashToLogin,
@@ -41,12 +43,11 @@ type Code = keyof typeof STATE;
 const SIGN_IN_TEXTS: Record<Code, typeof VI> = { en: EN, vi: VI, zh: ZH };
 const OUTAGE_MS = 45_000;
 const TAKEOVER_MS = 60_000;
+const QUIET_MS = 20_000;
 
-const figures: Record<string, unknown> = {};
-function keepFigures(testInfo: TestInfo) {
-  const dir = path.dirname(testInfo.outputPath('x'));
-  mkdirSync(path.join(dir, '..'), { recursive: true });
-  writeFileSync(path.join(dir, '..', 'link-figures.json'), JSON.stringify(figures, null, 2));
+function keepFigures(testInfo: TestInfo, figures: Record<string, unknown>) {
+  mkdirSync(testInfo.outputDir, { recursive: true });
+  writeFileSync(testInfo.outputPath('link-figures.json'), JSON.stringify(figures, null, 2));
   process.stdout.write(`[link figures] ${JSON.stringify(figures)}\n`);
 }
 
@@ -58,10 +59,12 @@ async function signedIn(
   browser: import('@playwright/test').Browser,
   baseURL: string | undefined,
   code: Code,
-  connected = true,
+  { connected = true, clock = false } = {},
 ): Promise<{ context: BrowserContext; page: Page; tunnels: () => number }> {
   const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
+  // Time flows as usual until a walk moves it.
+  if (clock) await page.clock.install();
   let tunnels = 0;
   // Each connection attempt of the app is one WebSocket to the preview's MQTT tunnel.
   page.on('websocket', () => (tunnels += 1));
@@ -79,62 +82,98 @@ async function signedIn(
   return { context, page, tunnels: () => tunnels };
 }
 
-test.describe.serial('the device link', () => {
-  const contexts: BrowserContext[] = [];
-  test.afterAll(async () => {
-    for (const context of contexts) await context.close();
-  });
+/** A TE tapped now reaches the device first: nothing of the outage was held back for later. */
+async function nothingHeldBack(page: Page, receivedBefore: number): Promise<void> {
+  await tab(page, 'TE').click();
+  // One connection delivers in order: a held-back SP would arrive before this TE.
+  await expect
+    .poll(async () => (await deviceReceived()).slice(receivedBefore).length)
+    .toBeGreaterThan(0);
+  const later = (await deviceReceived()).slice(receivedBefore);
+  expect(later.map((line) => line.split(';')[3])).toEqual(['TE']);
+}
 
-  test.setTimeout(4 * 60_000);
-
-  for (const code of ['en', 'vi', 'zh'] as const) {
-    test(`offline 45 s, then back by itself; the SP tapped meanwhile is said and never sent (${code})`, async ({
-      browser,
-      baseURL,
-    }, testInfo) => {
-      const { context, page } = await signedIn(browser, baseURL, code);
-      contexts.push(context);
+for (const code of ['en', 'vi', 'zh'] as const) {
+  // One language waits the outage out; the others move the page's clock over it.
+  const real = code === 'en';
+  test(`offline 45 s${real ? '' : ' (moved clock)'}, then back by itself; the SP tapped meanwhile is said and never sent (${code})`, async ({
+    browser,
+    baseURL,
+  }, testInfo) => {
+    test.setTimeout(real ? 3 * 60_000 : 90_000);
+    const figures: Record<string, unknown> = {};
+    const { context, page } = await signedIn(browser, baseURL, code, { clock: !real });
+    try {
       await keepScreenshot(page, testInfo, `link-connected-${code}`);
       const receivedBefore = (await deviceReceived()).length;
 
       const offlineAt = Date.now();
       await context.setOffline(true);
-      await expect(linkState(page)).toContainText(STATE[code].notConnected, { timeout: OUTAGE_MS });
-      figures[`outage noticed after (ms, ${code})`] = Date.now() - offlineAt;
+      const notConnected = () =>
+        expect(linkState(page)).toContainText(STATE[code].notConnected, {
+          timeout: real ? OUTAGE_MS : 250,
+        });
+      if (real) {
+        await notConnected();
+        figures[`outage noticed after (ms, ${code})`] = Date.now() - offlineAt;
+      } else {
+        figures[`outage noticed after (page ms, ${code})`] = await runClockUntil(
+          page,
+          notConnected,
+          OUTAGE_MS,
+        );
+      }
       await tab(page, 'SP').click();
       await expect(linkNotice(page)).toHaveText(STATE[code].notice);
       await keepScreenshot(page, testInfo, `link-not-connected-${code}`);
-      await page.waitForTimeout(Math.max(0, OUTAGE_MS - (Date.now() - offlineAt)));
+      if (real) {
+        // The outage itself, in real time: what any timer of the app would do in it, it does.
+        await expect(async () => {
+          expect(Date.now() - offlineAt).toBeGreaterThanOrEqual(OUTAGE_MS);
+          await expect(linkState(page)).toContainText(STATE[code].notConnected, { timeout: 0 });
+        }).toPass({ timeout: OUTAGE_MS + 15_000, intervals: [1000] });
+      } else {
+        // The rest of the 45 s in page time, every timer of the app in it run.
+        await page.clock.runFor(OUTAGE_MS);
+      }
       await expect(linkState(page)).toContainText(STATE[code].notConnected);
 
       const onlineAt = Date.now();
       await context.setOffline(false);
       await expect(linkState(page)).toContainText(STATE[code].connected, { timeout: 10_000 });
       figures[`network back → connected (ms, ${code})`] = Date.now() - onlineAt;
-      keepFigures(testInfo);
+      keepFigures(testInfo, figures);
 
-      // Nothing of the outage goes out later.
-      await page.waitForTimeout(5000);
-      const later = (await deviceReceived()).slice(receivedBefore);
-      expect(later.filter((line) => line.includes(';SP;'))).toEqual([]);
+      await nothingHeldBack(page, receivedBefore);
+    } finally {
       await context.close();
-      contexts.splice(contexts.indexOf(context), 1);
-    });
-  }
+    }
+  });
+}
 
-  test('two browsers on one account: bounded connections, then each says its state', async ({
-    browser,
-    baseURL,
-  }, testInfo) => {
+test('two browsers on one account: bounded connections, then each says its state', async ({
+  browser,
+  baseURL,
+}, testInfo) => {
+  test.setTimeout(4 * 60_000);
+  const figures: Record<string, unknown> = {};
+  const contexts: BrowserContext[] = [];
+  try {
     const one = await signedIn(browser, baseURL, 'en');
     contexts.push(one.context);
+    const startedAt = Date.now();
     const before = one.tunnels();
     // The second may well lose the contest for the link: it is not waited for.
-    const two = await signedIn(browser, baseURL, 'vi', false);
+    const two = await signedIn(browser, baseURL, 'vi', { connected: false });
     contexts.push(two.context);
 
-    await one.page.waitForTimeout(TAKEOVER_MS);
-    const firstMinute = one.tunnels() - before + two.tunnels();
+    // A real minute: the contest settles by the apps' own timers, which is what is proven.
+    const connections = () => one.tunnels() - before + two.tunnels();
+    await expect(async () => {
+      expect(Date.now() - startedAt).toBeGreaterThanOrEqual(TAKEOVER_MS);
+      expect(connections()).toBeLessThanOrEqual(6);
+    }).toPass({ timeout: TAKEOVER_MS + 15_000, intervals: [1000] });
+    const firstMinute = connections();
     figures['two browsers: connections in the first minute'] = firstMinute;
     expect(firstMinute).toBeLessThanOrEqual(6);
 
@@ -147,9 +186,15 @@ test.describe.serial('the device link', () => {
     await keepScreenshot(two.page, testInfo, 'link-two-browsers-vi');
 
     const quiet = one.tunnels() + two.tunnels();
-    await one.page.waitForTimeout(20_000);
+    const quietFrom = Date.now();
+    await expect(async () => {
+      expect(one.tunnels() + two.tunnels()).toBe(quiet);
+      expect(Date.now() - quietFrom).toBeGreaterThanOrEqual(QUIET_MS);
+    }).toPass({ timeout: QUIET_MS + 15_000, intervals: [1000] });
     figures['two browsers: connections in the next 20 s'] = one.tunnels() + two.tunnels() - quiet;
     expect(one.tunnels() + two.tunnels()).toBe(quiet);
-    keepFigures(testInfo);
-  });
+    keepFigures(testInfo, figures);
+  } finally {
+    for (const context of contexts) await context.close();
+  }
 });

@@ -1,6 +1,6 @@
 // The browser page says which language it is in and which screen it shows: lang on the root
 // element and a page title per screen, from the start and after every language change.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   deviceTitle,
@@ -23,39 +23,26 @@ async function chooseLanguage(page: Page, name: string): Promise<void> {
   await expect(page.getByTestId('language-sheet')).toHaveCount(0);
 }
 
-test.describe.serial('the page follows the language and the screen', () => {
-  let context: BrowserContext;
-  let page: Page;
+// A browser that prefers English: the stored default (Vietnamese) must still win.
+test.use({ locale: 'en-US', viewport: { width: 412, height: 915 } });
 
-  test.beforeAll(async ({ browser, baseURL }) => {
-    // A browser that prefers English: the stored default (Vietnamese) must still win.
-    context = await browser.newContext({
-      baseURL,
-      locale: 'en-US',
-      viewport: { width: 412, height: 915 },
-    });
-    page = await context.newPage();
-  });
-
-  test.afterAll(async () => {
-    await context.close();
-  });
-
-  test('the splash screen and the login screen in Vietnamese', async () => {
+// One page throughout: each step starts where the one before it left the app.
+test('the page follows the language and the screen', async ({ page }) => {
+  await test.step('the splash screen and the login screen in Vietnamese', async () => {
     await page.goto('/');
     await expectPage(page, 'vi', 'Đang khởi động – QELTO APP');
     await throughSplashToLogin(page);
     await expectPage(page, 'vi', 'Đăng nhập – QELTO APP');
   });
 
-  test('each language change switches lang and the title at once', async () => {
+  await test.step('each language change switches lang and the title at once', async () => {
     await chooseLanguage(page, EN.language);
     await expectPage(page, 'en', 'Sign in – QELTO APP');
     await chooseLanguage(page, ZH.language);
     await expectPage(page, 'zh', '登录 – QELTO APP');
   });
 
-  test('the device screen and the pages over it, in Chinese', async () => {
+  await test.step('the device screen and the pages over it, in Chinese', async () => {
     await signInAsDemo(page, ZH);
     await expectPage(page, 'zh', '设备 – QELTO APP');
 
@@ -71,7 +58,7 @@ test.describe.serial('the page follows the language and the screen', () => {
     await expectPage(page, 'zh', '设备 – QELTO APP');
   });
 
-  test('a reload starts in the stored language; sign-out returns to the login title', async () => {
+  await test.step('a reload starts in the stored language; sign-out returns to the login title', async () => {
     await page.reload();
     await expectPage(page, 'zh', '正在启动 – QELTO APP');
     await expect(deviceTitle(page)).toBeVisible({ timeout: 20_000 });

@@ -3,7 +3,6 @@
 // sign-out, a reload, and the language switch.
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
-import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   bubble,
@@ -59,20 +58,13 @@ function parseWifiPayload(text: string): Record<string, string> {
   return fields;
 }
 
-test.describe.serial('a user from a fresh start to sign-out', () => {
-  let context: BrowserContext;
-  let page: Page;
+test.use({ viewport: { width: 412, height: 915 } });
 
-  test.beforeAll(async ({ browser, baseURL }) => {
-    context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 } });
-    page = await context.newPage();
-  });
+// One story in one page: each step starts where the one before it left the app.
+test('a user from a fresh start to sign-out', async ({ page }, testInfo) => {
+  test.setTimeout(4 * 60_000);
 
-  test.afterAll(async () => {
-    await context.close();
-  });
-
-  test('splash, then about 5 s later the login screen in Vietnamese', async ({}, testInfo) => {
+  await test.step('splash, then about 5 s later the login screen in Vietnamese', async () => {
     await page.goto('/');
     const waited = await throughSplashToLogin(page);
     // The first attempt starts with the first tick of the 5-second timer.
@@ -85,7 +77,7 @@ test.describe.serial('a user from a fresh start to sign-out', () => {
     await keepScreenshot(page, testInfo, 'login-screen');
   });
 
-  test('a wrong password: no dialog, the button returns to its text', async () => {
+  await test.step('a wrong password: no dialog, the button returns to its text', async () => {
     await fillSignIn(page, DEMO_USER, 'not-the-password');
     const reply = await tapLogin(page);
     expect(reply.status()).toBeGreaterThanOrEqual(400);
@@ -96,7 +88,7 @@ test.describe.serial('a user from a fresh start to sign-out', () => {
     await expect(loginScreen(page)).toBeVisible();
   });
 
-  test('the demo password opens the device screen', async ({}, testInfo) => {
+  await test.step('the demo password opens the device screen', async () => {
     await signInAsDemo(page);
     await expect(loginScreen(page)).toHaveCount(0);
     await expect(bubble(page, 'Echo')).toBeVisible();
@@ -108,7 +100,7 @@ test.describe.serial('a user from a fresh start to sign-out', () => {
   });
 
   for (const code of CODES) {
-    test(`"${code}": the command line on the left, the device's reading on the right`, async () => {
+    await test.step(`"${code}": the command line on the left, the device's reading on the right`, async () => {
       const before = (await deviceReceived()).length;
       await tab(page, code).click();
       const line = bubble(page, commandLinePattern('P', code, 'unknown')).last();
@@ -124,7 +116,7 @@ test.describe.serial('a user from a fresh start to sign-out', () => {
     });
   }
 
-  test('a patient from the drawer: the "C…;MS;…" line, and the device has the name intact', async ({}, testInfo) => {
+  await test.step('a patient from the drawer: the "C…;MS;…" line, and the device has the name intact', async () => {
     await menuButton(page).click();
     await expect(page.getByText('List of Patients')).toBeVisible();
     await page.getByText(new RegExp(`^${PATIENT.fullname}`)).click();
@@ -155,7 +147,7 @@ test.describe.serial('a user from a fresh start to sign-out', () => {
     await keepScreenshot(page, testInfo, 'device-screen-after-commands');
   });
 
-  test('Settings: a QR for an SSID with blanks and "&" decodes to the typed values', async () => {
+  await test.step('Settings: a QR for an SSID with blanks and "&" decodes to the typed values', async () => {
     await openProfileMenuItem(page, 'Settings');
     await expect(page.getByText('QR SYSCONFIG')).toBeVisible();
     await page.getByTestId('ssid-field').fill(WIFI.ssid);
@@ -177,7 +169,7 @@ test.describe.serial('a user from a fresh start to sign-out', () => {
     await expect(deviceTitle(page)).toBeVisible();
   });
 
-  test('the introduction page, and back', async () => {
+  await test.step('the introduction page, and back', async () => {
     await openProfileMenuItem(page, 'Giới thiệu QELTO');
     await expect(page.getByText('Giới thiệu ZOZADORE')).toBeVisible();
     // The service's page, framed; its link leads on inside the frame.
@@ -190,7 +182,7 @@ test.describe.serial('a user from a fresh start to sign-out', () => {
     await expect(deviceTitle(page)).toBeVisible();
   });
 
-  test('sign out leads to the login screen; a reload goes through the splash screen', async () => {
+  await test.step('sign out leads to the login screen; a reload goes through the splash screen', async () => {
     await openProfileMenuItem(page, 'Sign Out');
     await expect(page.getByText(VI.logoutQuestion)).toBeVisible();
     await page.getByRole('button', { name: VI.logout, exact: true }).click();
@@ -202,7 +194,7 @@ test.describe.serial('a user from a fresh start to sign-out', () => {
     await throughSplashToLogin(page);
   });
 
-  test('English in the selector switches every text', async () => {
+  await test.step('English in the selector switches every text', async () => {
     await page.getByTestId('language-selector').click();
     await page.getByTestId('language-sheet').getByText(EN.language, { exact: true }).click();
     await expect(page.getByTestId('language-selector')).toContainText(EN.language);

@@ -15,6 +15,7 @@ import {
   profileButton,
   signInAsDemo,
   throughSplashToLogin,
+  untilStill,
   VI,
 } from './app';
 
@@ -190,7 +191,7 @@ for (const mode of MODES)
       const { context, page } = await zoomedPage(browser, baseURL, size, mode.zoom);
       const found: Record<string, Finding[]> = {};
       const check = async (state: string) => {
-        await page.waitForTimeout(400); // animations of what just opened
+        await untilStill(page); // animations of what just opened
         if (mode.textScale !== 1) await scaleTexts(page, mode.textScale);
         await keepScreenshot(page, testInfo, `${mode.name} ${size.name} ${state}`);
         const known = KNOWN[`${size.name}, ${state}`] ?? [];

@@ -8,8 +8,13 @@ import { startDevice, type SimulatedDevice } from './device/device';
 export interface SandboxOptions {
   broker?: boolean;
   device?: boolean;
-  /** The broker address the service hands out; default 127.0.0.1. */
+  /**
+   * Where the broker listens and the address the service hands out; without it the broker
+   * takes 127.0.0.1, or the next 127.0.0.N whose port 1883 is free.
+   */
   brokerHost?: string;
+  /** The service's address; default 127.0.0.1. */
+  host?: string;
   /** The service's port; default any free one. */
   port?: number;
 }
@@ -42,7 +47,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   let service: StartedService;
   let device: SimulatedDevice | undefined;
   try {
-    service = await startService({ brokerHost, port: opts.port ?? 0 });
+    service = await startService({ host: opts.host, brokerHost, port: opts.port ?? 0 });
     closers.push(() => service.close());
     if (opts.device) {
       device = await startDevice({

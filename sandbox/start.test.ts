@@ -1,18 +1,27 @@
 // `npm start` as a newcomer runs it, stopped through npm's own process id: every server goes.
+// On a loopback address of its own (QELTO_HOST), which every part takes, so that it runs beside
+// a real `npm start` and another checkout's tests.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { portIsFree } from './broker/broker';
-import { closedPort } from './service/test_client';
+import { MQTT_PORT, portIsFree } from './broker/broker';
 import { REPO_ROOT } from './preview/web_export';
 
 const READY_MS = 240_000; // a first start exports the web app
 const STOP_MS = 15_000;
-// A port of its own, so that later runs reuse the export (it is made for one address), and an
-// export folder of its own, so that a running `npm start` keeps its dist/.
-const PREFERRED_PORT = 18445;
+// The same address and port from run to run when free, so that later runs reuse the export (it
+// is made for one address), and an export folder of its own, so that a running `npm start`
+// keeps its dist/.
+const PORT = 18445;
+const FIRST_HOST = 250;
 const DIST = '.sandbox/web-start-test';
-let port: number;
+let host: string;
 beforeAll(async () => {
-  port = (await portIsFree('127.0.0.1', PREFERRED_PORT)) ? PREFERRED_PORT : await closedPort();
+  for (let n = FIRST_HOST; n >= 2 && !host; n--) {
+    const candidate = `127.0.0.${n}`;
+    if ((await portIsFree(candidate, PORT)) && (await portIsFree(candidate, MQTT_PORT))) {
+      host = candidate;
+    }
+  }
+  if (!host) throw new Error(`No loopback address with free ports ${PORT} and ${MQTT_PORT}`);
 });
 
 let npm: ChildProcess | undefined;
@@ -43,7 +52,7 @@ it.each(['SIGTERM', 'SIGINT'] as const)(
   async (signal) => {
     npm = spawn('npm', ['start'], {
       cwd: REPO_ROOT,
-      env: { ...process.env, QELTO_PORT: String(port), QELTO_DIST: DIST },
+      env: { ...process.env, QELTO_HOST: host, QELTO_PORT: String(PORT), QELTO_DIST: DIST },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });
@@ -53,17 +62,23 @@ it.each(['SIGTERM', 'SIGINT'] as const)(
     const exited = new Promise<void>((resolve) => npm!.once('exit', () => resolve()));
 
     await within(READY_MS, 'start', () => output.includes('Ctrl-C stops every part') || undefined);
-    const brokerHost = /broker: mqtt:\/\/([\d.]+):1883/.exec(output)?.[1];
-    expect(brokerHost).toBeDefined();
-    expect(await portIsFree('127.0.0.1', port)).toBe(false);
+    // QELTO_HOST moves every part: the broker, the tunnel's target and the page's address.
+    expect(output).toContain(`broker: mqtt://${host}:1883`);
+    expect(output).toContain(`-> ${host}:1883`);
+    expect(output).toContain(`Open https://${host}:${PORT} in a browser`);
+    expect(await portIsFree(host, PORT)).toBe(false);
+    expect(await portIsFree(host)).toBe(false);
 
     npm.kill(signal);
+    let limit: NodeJS.Timeout | undefined;
     await Promise.race([
       exited,
-      new Promise((_, reject) => setTimeout(() => reject(new Error('npm did not exit')), STOP_MS)),
-    ]);
+      new Promise((_, reject) => {
+        limit = setTimeout(() => reject(new Error('npm did not exit')), STOP_MS);
+      }),
+    ]).finally(() => clearTimeout(limit)); // a pending limit would hold the worker for 15 s
     await within(STOP_MS, 'free ports', async () =>
-      (await portIsFree('127.0.0.1', port)) && (await portIsFree(brokerHost!)) ? true : undefined,
+      (await portIsFree(host, PORT)) && (await portIsFree(host)) ? true : undefined,
     );
     expect(output).toContain('Stopped');
   },

@@ -1,15 +1,12 @@
 // npm start: the clinic sandbox and the web app on one HTTPS origin on this machine.
-// Settings: QELTO_HOST (default 127.0.0.1), QELTO_PORT (default 8443), QELTO_DIST (the folder
-// of the web export, default dist; tests use another so as not to touch a running one's).
+// Settings: QELTO_HOST (the address of every part: service, preview, broker, tunnel target,
+// device; default 127.0.0.1, with the broker on the next free 127.0.0.N when 127.0.0.1:1883 is
+// taken), QELTO_PORT (default 8443), QELTO_DIST (the folder of the web export, default dist;
+// tests use another so as not to touch a running one's).
 // Every part runs in this one process, and the start script execs it with no shell or tsx
 // launcher in between, so the SIGTERM or SIGINT that npm forwards lands here and stops them all.
 import { spkiHash } from './preview/cert_pin';
-import {
-  DEFAULT_HOST,
-  DEFAULT_PORT,
-  startWebSandbox,
-  type WebSandbox,
-} from './preview/web_sandbox';
+import { DEFAULT_PORT, startWebSandbox, type WebSandbox } from './preview/web_sandbox';
 
 function portSetting(): number {
   const raw = process.env.QELTO_PORT;
@@ -22,7 +19,7 @@ function portSetting(): number {
 }
 
 async function main(): Promise<void> {
-  const host = process.env.QELTO_HOST || DEFAULT_HOST;
+  const host = process.env.QELTO_HOST || undefined;
   const port = portSetting();
   const line = (text: string) => process.stdout.write(`  ${text}\n`);
 

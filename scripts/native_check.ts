@@ -2,6 +2,7 @@
 // native adapters on Node and the browser runs the web ones, so nothing else checks that the
 // dependencies fit the SDK and this Node, that every file resolves and compiles for Hermes,
 // and that the config plugins write the identity, permissions and orientations of app.json.
+// It also holds the bundle budget (size_check.ts), from the same export.
 // Runs offline: the prebuild template comes from the installed expo package.
 import { cp, mkdtemp, readdir, readFile, rm, symlink } from 'node:fs/promises';
 import { execFile } from 'node:child_process';
@@ -9,7 +10,8 @@ import { promisify } from 'node:util';
 import os from 'node:os';
 import path from 'node:path';
 import { REPO_ROOT } from '../sandbox/preview/web_export';
-import { exportNativeBundles, runExpo } from './native_export';
+import { readNativeBundles, runExpo } from './native_export';
+import { checkBundleBudget, exportApp, startBlankExport } from './size_check';
 
 const OFFLINE = { EXPO_OFFLINE: '1' };
 const ORIENTATIONS = ['Portrait', 'PortraitUpsideDown', 'LandscapeLeft', 'LandscapeRight'];
@@ -113,21 +115,29 @@ async function checkPrebuild(work: string, app: AppConfig): Promise<void> {
 
 async function main(): Promise<void> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'qelto-native-'));
+  // The blank app for the bundle budget exports while the steps before the app's export run.
+  const blank = startBlankExport();
   try {
     const app = (
       JSON.parse(await readFile(path.join(REPO_ROOT, 'app.json'), 'utf8')) as { expo: AppConfig }
     ).expo;
     await step('dependencies', () => checkDependencies(work));
     await step('prebuild', () => checkPrebuild(work, app));
-    const bundles = await step('export android + ios', () =>
-      exportNativeBundles(REPO_ROOT, path.join(work, 'export'), OFFLINE),
-    );
+    const exported = path.join(work, 'export');
+    // The web bundle comes with the phones' in one Metro run, for the budget.
+    const bundles = await step('export android + ios + web', async () => {
+      await exportApp(exported, OFFLINE);
+      return readNativeBundles(exported);
+    });
     for (const [platform, bundle] of Object.entries(bundles)) {
       process.stdout.write(
         `  ${platform}: ${(bundle.bytes / 1e6).toFixed(2)} MB of Hermes bytecode\n`,
       );
     }
+    const blankDir = (await step('blank app export (waited for)', blank)).distDir;
+    failures.push(...(await checkBundleBudget(exported, blankDir)));
   } finally {
+    await (await blank().catch(() => undefined))?.remove();
     await rm(work, { recursive: true, force: true });
   }
   if (failures.length) {

@@ -7,8 +7,22 @@ export interface DebugLogRecord {
   stop(): void;
 }
 
+/**
+ * Records of blocks whose tests are over, innermost first: they go on taking what the clean-up
+ * hooks write (a server closing its connections) until the next test or record starts.
+ */
+const ended: DebugLogRecord[] = [];
+
+function stopEnded() {
+  for (const record of ended.splice(0)) record.stop();
+}
+
+// Imported at a file's top level, so this runs before every test of the file.
+beforeEach(stopEnded);
+
 /** Records every line until `stop` is called. */
 export function recordDebugLog(): DebugLogRecord {
+  stopEnded();
   const lines: string[] = [];
   const previous = setDebugLogSink((line) => lines.push(line));
   return { lines, stop: () => setDebugLogSink(previous) };
@@ -17,9 +31,10 @@ export function recordDebugLog(): DebugLogRecord {
 /**
  * Records the debug log for the tests of the enclosing file or `describe` block: with 'each'
  * every test starts with an empty record, with 'all' one record spans the block. A record
- * lasts until the next one starts, so lines that clean-up writes stay out of the console;
- * the previous sink is back after the block. Call it before the block's own hooks, so that
- * the record is there when they run.
+ * lasts until the next one starts, and the last one of the block through the block's clean-up
+ * (its `afterAll` hooks and those of the blocks around it), so that what clean-up writes stays
+ * out of the console; the previous sink is back for the next test. Call it before the block's
+ * own hooks, so that the record is there when they run.
  */
 export function debugLogRecorder(scope: 'each' | 'all' = 'each'): { readonly lines: string[] } {
   let current: DebugLogRecord | undefined;
@@ -30,7 +45,7 @@ export function debugLogRecorder(scope: 'each' | 'all' = 'each'): { readonly lin
   if (scope === 'each') beforeEach(start);
   else beforeAll(start);
   afterAll(() => {
-    current?.stop();
+    if (current) ended.push(current);
     current = undefined;
   });
   return {

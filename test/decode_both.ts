@@ -1,6 +1,7 @@
 // Decodes a reply text through both readers: the scanner, and the lossless parse followed by the
 // walk over its value. They must give equal records, or fail with the same message.
-import { decodeJson, parseJsonObject, type RecordType } from '../src/model/json';
+import { decodeJson, type RecordType } from '../src/model/json';
+import { losslessParseObject } from './lossless_oracle';
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: Error };
 
@@ -14,7 +15,7 @@ function attempt<T>(read: () => T): Outcome<T> {
 
 /** The scanner's record; throws the scanner's error. */
 export function decodeBoth<T>(type: RecordType<T>, text: string): T {
-  const walked = attempt(() => type.fromJson(parseJsonObject(text)) as T);
+  const walked = attempt(() => type.fromJson(losslessParseObject(text)) as T);
   const scanned = attempt(() => decodeJson(type, text));
   if (walked.ok && scanned.ok) {
     expect(scanned.value).toEqual(walked.value);

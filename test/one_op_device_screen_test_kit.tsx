@@ -20,7 +20,7 @@ import { installPlatform } from '../src/platform/services';
 import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../sandbox/fixtures';
 import { startSandbox, type Sandbox } from '../sandbox/harness';
 import type { RecordedRequest } from '../sandbox/service/service';
-import { LocalizationsScope } from '../src/l10n/localizations_scope';
+import { LocalizationsScope } from '../src/utilities/localizations_scope';
 import { OneOpDeviceScreen } from '../src/screen/one_op_device_screen';
 import { realPause, RecordingPermissions, SettableConnectivity } from './my_app_test_kit';
 import { freeBrokerHost } from './loopback_hosts';
@@ -30,6 +30,8 @@ export interface DeviceSandbox {
   store: MemoryStore;
   /** Broker addresses of every socket the app opened, in order. */
   socketsOpened: string[];
+  /** How many sockets the app opened that have not closed yet (not reset with the list). */
+  socketsOpen(): number;
   /** The platform's connectivity, settable. */
   connectivity: SettableConnectivity;
   /** The service's requests to a path since the last call. */
@@ -56,9 +58,17 @@ export async function startDeviceSandbox(brokerHost?: string): Promise<DeviceSan
   setBaseUrl(sandbox.baseUrl);
   const store = new MemoryStore();
   const socketsOpened: string[] = [];
+  let open = 0;
   const openSocket: ByteSocketFactory = (host, port, handlers) => {
     socketsOpened.push(`${host}:${port}`);
-    return nodeByteSocket(host, port, handlers);
+    open++;
+    return nodeByteSocket(host, port, {
+      ...handlers,
+      onClose() {
+        open--;
+        handlers.onClose();
+      },
+    });
   };
   const connectivity = new SettableConnectivity(['wifi']);
   installPlatform({
@@ -72,6 +82,7 @@ export async function startDeviceSandbox(brokerHost?: string): Promise<DeviceSan
     sandbox,
     store,
     socketsOpened,
+    socketsOpen: () => open,
     connectivity,
     take: (path) => {
       const all = sandbox.service.requests.splice(0);

@@ -30,6 +30,11 @@ export interface PreviewOptions {
   cert: string;
   host?: string;
   port: number;
+  /**
+   * The origin the browser uses, when it is not https://host:port: a host name that the
+   * browser maps to this address (the tests' workers). Only its pages may open the tunnel.
+   */
+  origin?: string;
   brokerHost: string;
   /** The clinic service's routes (not listening); requests that match one of them go there. */
   service: FastifyInstance;
@@ -71,6 +76,11 @@ function withoutAuthChallenge(res: ServerResponse): void {
 /** A clear message for a port that another program holds. */
 export function portTakenMessage(host: string, port: number): string {
   return `Port ${port} on ${host} is already in use; stop the program that holds it or choose another port (QELTO_PORT).`;
+}
+
+/** The error for a taken port: the message above, and the code that callers may try past. */
+export function portTakenError(host: string, port: number): Error {
+  return Object.assign(new Error(portTakenMessage(host, port)), { code: 'EADDRINUSE' });
 }
 
 export async function startPreview(opts: PreviewOptions): Promise<Preview> {
@@ -141,13 +151,13 @@ export async function startPreview(opts: PreviewOptions): Promise<Preview> {
     tunnel.close();
     await app.close().catch(() => undefined);
     if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      throw new Error(portTakenMessage(host, opts.port));
+      throw portTakenError(host, opts.port);
     }
     throw err;
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;
-  const url = originOf(host, port);
+  const url = opts.origin ?? originOf(host, port);
   appPolicy = appContentSecurityPolicy({ origin: url, tunnelPath: TUNNEL_PATH, inline });
   // Only the app's own pages: another site open in the same browser must not reach the broker.
   allowedOrigins.push(url);

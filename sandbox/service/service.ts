@@ -407,7 +407,7 @@ export async function startService(
   opts: { host?: string; port?: number; brokerHost?: string } = {},
 ): Promise<StartedService> {
   const host = opts.host ?? '127.0.0.1';
-  const { key, cert } = await loadOrCreateCertificate();
+  const { key, cert } = await loadOrCreateCertificate([host]);
   const control = createControl();
   const requests: RecordedRequest[] = [];
   let tlsServer: https.Server | undefined;

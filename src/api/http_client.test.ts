@@ -79,11 +79,26 @@ describe('response text', () => {
     expect(parseJsonObject(responseText('text/plain', utf8('{"a":1}')))).toHaveProperty('a');
   });
 
-  it('replaces malformed UTF-8 with U+FFFD, in text and inside JSON strings', () => {
+  it('replaces malformed UTF-8 with U+FFFD in text', () => {
     const bad = new Uint8Array([0x6f, 0x6b, 0xff, 0xc3]);
     expect(responseText('text/plain', bad)).toBe('ok\uFFFD\uFFFD');
-    const json = new Uint8Array([...utf8('{"a":"'), 0xfe, ...utf8('"}')]);
-    expect(responseText('application/json', json)).toBe('{"a":"\uFFFD"}');
+  });
+
+  it.each([
+    ['a byte that UTF-8 never uses', [0xfe]],
+    ['a sequence cut short', [0xc3]],
+    ['an overlong form', [0xc0, 0xa2]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['a lone continuation byte', [0x80]],
+  ])('a JSON-labelled body with %s fails, as no response', (_what, bytes) => {
+    // A token read with U+FFFD in it would be stored changed.
+    const body = new Uint8Array([...utf8('{"access_token":"ab'), ...bytes, ...utf8('"}')]);
+    for (const shape of [undefined, 'object', OpInstance] as (ReplyShape | undefined)[]) {
+      expect(() => readReply(200, { 'content-type': 'application/json' }, body, shape)).toThrow(
+        'The reply is labelled as JSON but is not valid UTF-8',
+      );
+    }
+    expect(() => responseText('application/json', body)).toThrow(/not valid UTF-8/);
   });
 
   it('a JSON-labelled body that does not parse fails', () => {
@@ -169,6 +184,16 @@ describe('a reply read once', () => {
     const body = new Uint8Array([0xef, 0xbb, 0xbf, ...utf8('{"uid":"dev-4"}')]);
     expect(readReply(200, json, body, OpInstance).decode(OpInstance).uid).toBe('dev-4');
     expect(responseText('application/json', body)).toBe('{"uid":"dev-4"}');
+  });
+
+  it('a body of only a BOM is not empty: as JSON it does not parse, as text it is empty', () => {
+    const bom = new Uint8Array([0xef, 0xbb, 0xbf]);
+    for (const shape of [undefined, 'object', OpInstance] as (ReplyShape | undefined)[]) {
+      expect(() => readReply(200, json, bom, shape)).toThrow(
+        'The reply is labelled as JSON but Invalid JSON: unexpected end of the text at position 0',
+      );
+      expect(readReply(200, { 'content-type': 'text/plain' }, bom, shape).text).toBe('');
+    }
   });
 
   it.each([

@@ -5,9 +5,9 @@ import {
   decodeJson,
   decodeScanned,
   describeValue,
+  parseJson,
   isJsonObject,
   notAnObject,
-  parseJson,
   planOf,
   scanJson,
   stringifyJson,
@@ -43,10 +43,12 @@ export class HttpResponse {
   constructor(
     readonly statusCode: number,
     readonly headers: Record<string, string>,
-    /** The body as UTF-8 text, malformed sequences replaced by U+FFFD. */
+    /** The body as UTF-8 text: strict for JSON, else malformed sequences replaced by U+FFFD. */
     private readonly body: string,
     /** The body is labelled as JSON (and, when not empty, was read as such). */
     private readonly json: boolean,
+    /** No byte came: a JSON-labelled empty body is no value (a lone BOM is not empty). */
+    private readonly empty: boolean,
     private readonly scanned?: Scanned,
   ) {}
 
@@ -56,7 +58,7 @@ export class HttpResponse {
       const scanned = this.scanned;
       this.cachedText = !this.json
         ? this.body
-        : this.body.length === 0
+        : this.empty
           ? 'null'
           : stringifyJson(scanned?.kind === 'value' ? scanned.value : parseJson(this.body));
     }
@@ -66,7 +68,7 @@ export class HttpResponse {
   /** The reply as a `type`: a JSON object that fits the record, else an error. */
   decode<T>(type: RecordType<T>): T {
     const scanned = this.scanned;
-    if (this.json && this.body.length === 0) throw notAnObject(describeValue(null));
+    if (this.json && this.empty) throw notAnObject(describeValue(null));
     if (scanned?.kind === 'other') throw notAnObject(scanned.what);
     if (scanned?.kind === 'fields' && scanned.plan.type === type) {
       return decodeScanned(type, scanned);
@@ -80,7 +82,7 @@ export class HttpResponse {
    * throws. For callers that judge the members themselves. */
   value(): unknown {
     const scanned = this.scanned;
-    if (this.json && this.body.length === 0) return null;
+    if (this.json && this.empty) return null;
     if (scanned?.kind === 'value') return scanned.value;
     return (scanJson(this.body, 'value') as { value: unknown }).value;
   }
@@ -99,14 +101,25 @@ function objectOf(value: unknown): JsonObject {
 }
 
 const decoder = new TextDecoder('utf-8');
+// JSON is read from UTF-8 exactly: a replaced sequence would put a changed token or name into a
+// record, and nobody could tell.
+const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+
+/** The body as text: strictly for JSON (throws on malformed UTF-8), else with U+FFFD. */
+function bodyText(bytes: Uint8Array, json: boolean): string {
+  if (!json) return decoder.decode(bytes);
+  try {
+    return strictDecoder.decode(bytes);
+  } catch (error) {
+    throw labelledButNotJson(new Error('is not valid UTF-8', { cause: error }));
+  }
+}
 
 function labelledButNotJson(error: unknown): HttpClientError {
   return new HttpClientError(
     'other',
     `The reply is labelled as JSON but ${(error as Error).message}`,
-    {
-      cause: error,
-    },
+    { cause: error },
   );
 }
 
@@ -127,21 +140,13 @@ export function isJsonMediaType(contentType: string | undefined): boolean {
  * The text callers decode. A JSON-labelled body is parsed: an object is serialised again with
  * every number literal as sent, an empty body gives "null", and any other JSON value gives its
  * JSON text, which never decodes into an object. Other bodies are UTF-8 text, malformed
- * sequences replaced by U+FFFD. A JSON-labelled body that does not parse throws.
+ * sequences replaced by U+FFFD. A JSON-labelled body that does not parse, or is not UTF-8,
+ * throws.
  */
 export function responseText(contentType: string | undefined, body: Uint8Array): string {
-  const text = decoder.decode(body);
-  if (!isJsonMediaType(contentType)) return text;
-  if (body.length === 0) return 'null';
-  let value: unknown;
-  try {
-    value = parseJson(text);
-  } catch (error) {
-    throw labelledButNotJson(error);
-  }
-  // An object keeps its literals; an array, number, string or boolean becomes its JSON text,
-  // which callers cannot decode into an object either.
-  return stringifyJson(value);
+  // An array, number, string or boolean becomes its JSON text, which callers cannot decode
+  // into an object either.
+  return readReply(200, { 'content-type': contentType ?? '' }, body, 'object').text;
 }
 
 /**
@@ -154,15 +159,15 @@ export function readReply(
   bytes: Uint8Array,
   expect?: ReplyShape,
 ): HttpResponse {
-  const body = decoder.decode(bytes);
   const json = isJsonMediaType(headers['content-type']);
+  const body = bodyText(bytes, json);
   let scanned: Scanned | undefined;
-  if (json && body.length > 0) {
+  if (json && bytes.length > 0) {
     try {
       scanned = scanJson(body, expect === 'object' ? 'value' : expect ? planOf(expect) : 'check');
     } catch (error) {
       throw labelledButNotJson(error);
     }
   }
-  return new HttpResponse(status, headers, body, json, scanned);
+  return new HttpResponse(status, headers, body, json, bytes.length === 0, scanned);
 }

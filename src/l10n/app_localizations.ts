@@ -76,6 +76,15 @@ export abstract class AppLocalizations {
   abstract readonly linkTakenOver: string;
   abstract commandNotSent(code: string): string;
   abstract commandNotConfirmed(code: string): string;
+  /** A refusal in plain words, with its code; codes without words fall back to linkRefused. */
+  abstract linkRefusedBecause(code: number): string;
+  abstract linkNextTry(seconds: number): string;
+  abstract readonly linkTapToTryAgain: string;
+  abstract readonly linkStartFailed: string;
+
+  // Sign-in: the device instance could not be loaded after a good token; the patient panel
+  abstract readonly deviceLoadFailed: string;
+  abstract readonly a11yRefreshPatients: string;
 }
 
 export class AppLocalizationsEn extends AppLocalizations {
@@ -131,6 +140,21 @@ export class AppLocalizationsEn extends AppLocalizations {
   commandNotConfirmed(code: string) {
     return `${code} was sent but not confirmed`;
   }
+  linkRefusedBecause(code: number) {
+    const words: Record<number, string> = {
+      1: "the broker does not accept this app's protocol version",
+      2: "the broker did not accept this device's name",
+      3: 'the broker is not available just now',
+      4: "the broker did not accept the device's user name or password",
+      5: 'the broker does not allow this device to connect',
+    };
+    return words[code] ? `${words[code]} (code ${code})` : this.linkRefused(code);
+  }
+  linkNextTry(seconds: number) {
+    return `trying again in ${seconds} s`;
+  }
+  readonly linkTapToTryAgain = 'Tap to try again';
+  readonly linkStartFailed = 'the app could not start the link';
 
   // accessibility: device screen
   readonly a11yOpenDrawer = 'Open navigation menu';
@@ -147,6 +171,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   a11yNewMessages(count: number, latest: string) {
     return `${count} new messages, the latest: ${latest}`;
   }
+
+  readonly deviceLoadFailed = 'The device could not be loaded. Please try again.';
+  readonly a11yRefreshPatients = 'Refresh the list of patients';
 }
 
 export class AppLocalizationsVi extends AppLocalizations {
@@ -202,6 +229,21 @@ export class AppLocalizationsVi extends AppLocalizations {
   commandNotConfirmed(code: string) {
     return `${code} đã gửi nhưng chưa được xác nhận`;
   }
+  linkRefusedBecause(code: number) {
+    const words: Record<number, string> = {
+      1: 'máy chủ không hỗ trợ phiên bản giao thức của ứng dụng',
+      2: 'máy chủ không chấp nhận tên của thiết bị này',
+      3: 'máy chủ tạm thời không sẵn sàng',
+      4: 'máy chủ không chấp nhận tên đăng nhập hoặc mật khẩu của thiết bị',
+      5: 'máy chủ không cho phép thiết bị này kết nối',
+    };
+    return words[code] ? `${words[code]} (mã ${code})` : this.linkRefused(code);
+  }
+  linkNextTry(seconds: number) {
+    return `thử lại sau ${seconds} giây`;
+  }
+  readonly linkTapToTryAgain = 'Chạm để thử lại';
+  readonly linkStartFailed = 'ứng dụng không thể bắt đầu kết nối';
 
   // accessibility: device screen
   readonly a11yOpenDrawer = 'Mở menu điều hướng';
@@ -218,6 +260,9 @@ export class AppLocalizationsVi extends AppLocalizations {
   a11yNewMessages(count: number, latest: string) {
     return `${count} tin nhắn mới, mới nhất: ${latest}`;
   }
+
+  readonly deviceLoadFailed = 'Không tải được thiết bị. Vui lòng thử lại.';
+  readonly a11yRefreshPatients = 'Làm mới danh sách bệnh nhân';
 }
 
 export class AppLocalizationsZh extends AppLocalizations {
@@ -273,6 +318,21 @@ export class AppLocalizationsZh extends AppLocalizations {
   commandNotConfirmed(code: string) {
     return `${code} 已发送但未确认`;
   }
+  linkRefusedBecause(code: number) {
+    const words: Record<number, string> = {
+      1: '服务器不支持本应用的协议版本',
+      2: '服务器不接受此设备的名称',
+      3: '服务器暂时不可用',
+      4: '服务器不接受设备的用户名或密码',
+      5: '服务器不允许此设备连接',
+    };
+    return words[code] ? `${words[code]}（代码 ${code}）` : this.linkRefused(code);
+  }
+  linkNextTry(seconds: number) {
+    return `${seconds} 秒后重试`;
+  }
+  readonly linkTapToTryAgain = '点按以重试';
+  readonly linkStartFailed = '应用无法启动连接';
 
   // accessibility: device screen
   readonly a11yOpenDrawer = '打开导航菜单';
@@ -289,6 +349,9 @@ export class AppLocalizationsZh extends AppLocalizations {
   a11yNewMessages(count: number, latest: string) {
     return `${count} 条新消息，最新：${latest}`;
   }
+
+  readonly deviceLoadFailed = '无法加载设备，请重试。';
+  readonly a11yRefreshPatients = '刷新患者列表';
 }
 
 const textSets: Record<SupportedLanguageCode, AppLocalizations> = {

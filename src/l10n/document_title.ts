@@ -2,7 +2,7 @@
 // Two navigation trees show screens (the root's and the device screen's own); each names the
 // route it shows, and the title is made from both, so whichever tree reports last writes the same.
 import type { AppLocalizations } from './app_localizations';
-import type { DeviceStackParamList, RootStackParamList } from '../screen/root_navigation';
+import type { DeviceStackParamList, RootStackParamList } from '../config/routes';
 
 /** The application's own title, the end of every page title. */
 export const APP_TITLE = 'QELTO APP';

@@ -8,6 +8,7 @@ import {
   type JsonObject,
 } from './json';
 import { decodeBoth } from '../../test/decode_both';
+import { losslessParse, losslessStringify } from '../../test/lossless_oracle';
 
 class Inner extends recordClass('Inner', { n: field.integer(), s: field.text('x') }) {}
 
@@ -29,11 +30,23 @@ describe('integer members', () => {
     ['0', 0n],
     ['-0', 0n],
     ['42', 42n],
+    // 16 digits above 2^53, where a double would round: 2^53 + 1 and the largest of 16 digits.
     ['9007199254740993', 9007199254740993n],
+    ['-9007199254740993', -9007199254740993n],
+    ['9999999999999999', 9999999999999999n],
+    ['999999999999999', 999999999999999n],
     ['9223372036854775807', 9223372036854775807n],
     ['-9223372036854775808', -9223372036854775808n],
   ])('%s decodes exactly', (literal, expected) => {
     expect(decode(`{"i": ${literal}}`).i).toBe(expected);
+  });
+
+  it('decodes 16-digit integers above 2^53 exactly in lists and nested records', () => {
+    const record = decode(
+      '{"ints":[9007199254740993,-9007199254740995],"inner":{"n":9007199254740993}}',
+    );
+    expect(record.ints).toEqual([9007199254740993n, -9007199254740995n]);
+    expect(record.inner.n).toBe(9007199254740993n);
   });
 
   it.each([
@@ -124,6 +137,13 @@ describe('parsing', () => {
   it('keeps number literals through a round trip', () => {
     const text = '{"a":22.0,"b":9223372036854775807,"c":[1e5,-0.0],"d":"22"}';
     expect(stringifyJson(parseJson(text))).toBe(text);
+    expect(losslessStringify(losslessParse(text))).toBe(text);
+  });
+
+  it('writes what the reference reader and writer write', () => {
+    const text = String.raw` {"b" : [true, false, null, {}, []], "1": "\u00e9\"\\\n\u0001",
+      "__proto__": {"x": -1E-2}, "a": "Nguyễn 青霉素", "a": 2} `;
+    expect(stringifyJson(parseJson(text))).toBe(losslessStringify(losslessParse(text)));
   });
 
   it('takes the last of duplicate keys', () => {

@@ -1,9 +1,8 @@
 // JSON as the clinic service sends it, and the records it fills. Records are declared as tables
 // of fields and decoded strictly: no conversion between types, absent or null gives the default,
 // and a wrong type fails the whole record with an error that names the path. Reply text is read
-// by the scanner straight into the record (`decodeJson`); `fromJson` decodes an already parsed
-// lossless value by the same rules.
-import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
+// by the scanner straight into the record (`decodeJson`); `fromJson` decodes a value the scanner
+// built (`parseJson`) by the same rules.
 import {
   EXPECTED,
   Code,
@@ -19,7 +18,13 @@ import {
 } from './json_fields';
 import { buildRecord, fillRecord, firstFault, planOf, type Plan } from './json_plan';
 import { scanJson, type Scanned } from './json_scan';
-import { describeValue, isJsonObject, notAnObject, type JsonObject } from './json_value';
+import {
+  describeValue,
+  isJsonNumber,
+  isJsonObject,
+  notAnObject,
+  type JsonObject,
+} from './json_value';
 
 export * from './json_fields';
 export * from './json_value';
@@ -54,12 +59,25 @@ export function decodeScanned<T>(type: RecordType<T>, scanned: Scanned): T {
 
 export { planOf };
 
+/** Parses JSON text into a lossless value; for duplicate keys the last one wins. Syntax errors
+ * throw JsonSyntaxError. */
+export function parseJson(text: string): unknown {
+  return (scanJson(text, 'value') as { value: unknown }).value;
+}
+
+/** Parses JSON text that must hold an object. */
+export function parseJsonObject(text: string): JsonObject {
+  const value = parseJson(text);
+  if (!isJsonObject(value)) throw notAnObject(describeValue(value));
+  return value;
+}
+
 // ---------------------------------------------------------------------------------------
-// Parsed lossless value to record
+// Parsed value to record
 
 function literalOf(expected: Code, value: unknown): string {
-  if (!isLosslessNumber(value)) throw wrongType(EXPECTED[expected], describeValue(value));
-  return (value as LosslessNumber).toString();
+  if (!isJsonNumber(value)) throw wrongType(EXPECTED[expected], describeValue(value));
+  return value.literal;
 }
 
 function nested(type: RecordType<unknown>, value: unknown): unknown {

@@ -7,10 +7,11 @@ import {
   recordClass,
   scanJson,
 } from './json';
+import { losslessParse } from '../../test/lossless_oracle';
 
 // One member of any type, so that every object document also runs through a record plan.
 class Loose extends recordClass('Loose', { a: field.any() }) {}
-// No member of any value, so the engine's parser reads what it can; it names none of the keys.
+// No member of any value; it names none of the keys.
 class Typed extends recordClass('Typed', { zz: field.text() }) {}
 
 const nest = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
@@ -115,16 +116,17 @@ describe('the scanner accepts what RFC 8259 accepts', () => {
     expect(() => JSON.parse(text)).not.toThrow();
     // Built as a value, it equals what the lossless reader gives.
     const scanned = scanJson(text, 'value');
-    expect(scanned).toEqual({ kind: 'value', value: parseJson(text) });
+    expect(scanned).toEqual({ kind: 'value', value: losslessParse(text) });
     expect(accepts(() => scanJson(text, 'check'))).toBe(true);
     if (text.trim().startsWith('{')) {
-      expect(decodeJson(Loose, text).a).toEqual((parseJson(text) as { a?: unknown }).a);
+      expect(decodeJson(Loose, text).a).toEqual((losslessParse(text) as { a?: unknown }).a);
       expect(decodeJson(Typed, text).zz).toBe('');
     }
   });
 
   it.each(invalid)('and refuses %s, as JSON.parse and the lossless reader do', (_what, text) => {
     expect(() => JSON.parse(text)).toThrow();
+    expect(accepts(() => losslessParse(text))).toBe(false);
     expect(accepts(() => parseJson(text))).toBe(false);
     for (const target of ['value', 'check'] as const) {
       expect(() => scanJson(text, target)).toThrow(JsonSyntaxError);
@@ -146,6 +148,7 @@ describe('the scanner accepts what RFC 8259 accepts', () => {
     for (const text of [nest(MAX_JSON_DEPTH + 1), nest(100_000), `{"a":${nest(MAX_JSON_DEPTH)}}`]) {
       expect(() => JSON.parse(text)).not.toThrow();
       for (const read of [
+        () => losslessParse(text),
         () => parseJson(text),
         () => scanJson(text, 'value'),
         () => scanJson(text, 'check'),
@@ -173,7 +176,7 @@ describe('records built by the scanner', () => {
 
   it('equal those of the lossless reader, also where the engine refuses to compile at run time', () => {
     const built = fresh();
-    const expected = built.Whole.fromJson(parseJson(text) as never);
+    const expected = built.Whole.fromJson(losslessParse(text) as never);
     expect(decodeJson(built.Whole, text)).toEqual(expected);
 
     const refused = fresh();
@@ -182,7 +185,7 @@ describe('records built by the scanner', () => {
     });
     try {
       const record = decodeJson(refused.Whole, text);
-      expect(record).toEqual(refused.Whole.fromJson(parseJson(text) as never));
+      expect(record).toEqual(refused.Whole.fromJson(losslessParse(text) as never));
       expect(record.parts[0]).toBeInstanceOf(refused.Part);
     } finally {
       spy.mockRestore();

@@ -4,7 +4,6 @@
 // duplicate keys win, and reads an integer member exactly over 64 bits. A wrong type does not stop
 // the scan (the rest of the text must still be valid JSON); it is kept beside the member and
 // reported once the record is complete, in table order, so no partly decoded record escapes.
-import { LosslessNumber } from 'lossless-json';
 import {
   ANY,
   BOOLEAN,
@@ -22,9 +21,8 @@ import {
   type JsonKind,
 } from './json_fields';
 import { JsonLexer, JsonSyntaxError, isDigit } from './json_lexer';
-import { nativeFields } from './json_native';
 import { buildRecord, firstFault, memberValues, nestedPlan, type Plan } from './json_plan';
-import { MAX_JSON_DEPTH, TOO_DEEP } from './json_value';
+import { JsonNumber, MAX_JSON_DEPTH, TOO_DEEP } from './json_value';
 
 export { JsonSyntaxError };
 
@@ -32,7 +30,7 @@ export { JsonSyntaxError };
 export type Scanned =
   /** A top-level object read through a plan: member values in table order, faults kept. */
   | { readonly kind: 'fields'; readonly plan: Plan; readonly vals: readonly unknown[] }
-  /** A document read without a plan, as the lossless parser would give it. */
+  /** A document read without a plan, numbers as their literals. */
   | { readonly kind: 'value'; readonly value: unknown }
   /** A top-level value that is no object, read through a plan or only checked. */
   | { readonly kind: 'other'; readonly what: JsonKind }
@@ -41,11 +39,6 @@ export type Scanned =
 
 /** `plan`: read through it; 'value': build the lossless value; 'check': only validate. */
 export function scanJson(text: string, target: Plan | 'value' | 'check'): Scanned {
-  if (typeof target === 'object') {
-    // The engine's parser reads most replies; the scan below settles every other case.
-    const vals = nativeFields(text, target);
-    if (vals) return { kind: 'fields', plan: target, vals };
-  }
   const sc = new Scanner(text);
   sc.ws();
   let result: Scanned;
@@ -270,7 +263,7 @@ class Scanner extends JsonLexer {
     }
   }
 
-  /** The value at `i` as the lossless parser gives it (inside a container of level `depth`). */
+  /** The value at `i`, numbers as their literals (inside a container of level `depth`). */
   value(depth: number): unknown {
     const s = this.s;
     const c = s.charCodeAt(this.i);
@@ -281,7 +274,7 @@ class Scanner extends JsonLexer {
     if (c === 0x2d || isDigit(c)) {
       const start = this.i;
       this.number();
-      return new LosslessNumber(s.slice(start, this.i));
+      return new JsonNumber(s.slice(start, this.i));
     }
     if (c !== 0x7b && c !== 0x5b) {
       this.skip(depth);

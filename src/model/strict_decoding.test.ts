@@ -1,7 +1,6 @@
 // The strict decoders, with UTF-8 decoded both by Node's TextDecoder and by the one that Expo's
 // runtime installs on phones.
 // The test reaches into Expo for the decoder that phones run; the model itself never does.
-// eslint-disable-next-line no-restricted-imports
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 import { decodeBase64Strict, decodeUtf8Strict } from './strict_decoding';
 

@@ -1,6 +1,7 @@
 // The keep-alive of the device link: a PINGREQ each period while the link is accepted, on a
-// timer first armed when connecting starts and re-armed each time it fires. A link on which
-// nothing at all has come from the broker for a whole period after a PINGREQ is dead.
+// timer first armed when connecting starts and re-armed each time it fires. A link on which no
+// whole packet has come from the broker for a whole period after a PINGREQ is dead; bytes of an
+// unfinished packet do not count, or a broker that drips one could hold a dead link forever.
 export interface KeepAliveHost {
   isConnected(): boolean;
   sendPing(): void;
@@ -9,7 +10,7 @@ export interface KeepAliveHost {
 
 export class KeepAlive {
   private timer?: ReturnType<typeof setInterval>;
-  /** A PINGREQ went out, and nothing has come from the broker since. */
+  /** A PINGREQ went out, and no whole packet has come from the broker since. */
   private unanswered = false;
 
   constructor(private readonly host: KeepAliveHost) {}
@@ -23,7 +24,7 @@ export class KeepAlive {
     this.timer = undefined;
   }
 
-  /** Something came from the broker. */
+  /** A whole packet came from the broker. */
   heard(): void {
     this.unanswered = false;
   }

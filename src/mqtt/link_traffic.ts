@@ -1,6 +1,6 @@
 // What passes over a connection the broker has accepted: subscriptions (one per topic name),
 // publications with their packet identifiers, the acknowledgements of received publications,
-// and the hand-over of received messages to the listeners.
+// and the hand-over of received messages to the listeners, for topics this client subscribed.
 import { debugLog } from '../platform/debug_log';
 import { guarded, messageOf } from './guarded';
 import type { Packet } from './packet_reader';
@@ -94,8 +94,15 @@ export class LinkTraffic {
       case 'publish': {
         const id = packet.messageId ?? 0;
         if (packet.qos === 1) this.host.write(ackPacket(PUBACK, id));
+        if (packet.qos === 2) this.host.write(ackPacket(PUBREC, id));
+        // Acknowledged all the same, so that the broker does not send it again.
+        if (!this.subscribedTo(packet.topic)) {
+          debugLog(
+            `MQTT: publication on ${JSON.stringify(packet.topic)}, never subscribed, dropped`,
+          );
+          return;
+        }
         if (packet.qos === 2) {
-          this.host.write(ackPacket(PUBREC, id));
           if (this.inboundQos2.has(id)) return;
           this.inboundQos2.add(id);
         }
@@ -122,6 +129,15 @@ export class LinkTraffic {
         // Well-formed packets that a client does not expect are ignored.
         break;
     }
+  }
+
+  /** Whether a topic name falls under a subscription of this client (asked for, not refused). */
+  private subscribedTo(topic: string): boolean {
+    // Names with wildcards and the empty name are no topic names at all.
+    if (topic === '' || topic.includes('#') || topic.includes('+')) return false;
+    if (this.subscriptions.has(topic)) return true;
+    for (const filter of this.subscriptions) if (filterMatches(filter, topic)) return true;
+    return false;
   }
 
   private subscriptionAnswered(id: number, granted: unknown): void {
@@ -178,4 +194,18 @@ export class LinkTraffic {
     debugLog(`MQTT: publication to ${JSON.stringify(waiting.topic)} not confirmed: ${why}`);
     if (waiting.onUnconfirmed) guarded('onUnconfirmed', waiting.onUnconfirmed);
   }
+}
+
+/** MQTT topic filter matching: "+" stands for one level, a last "#" for any number of them. */
+export function filterMatches(filter: string, topic: string): boolean {
+  // A wildcard at the first level does not reach the broker's own "$" topics.
+  if (topic.startsWith('$') && (filter.startsWith('+') || filter.startsWith('#'))) return false;
+  const want = filter.split('/');
+  const have = topic.split('/');
+  for (let i = 0; i < want.length; i++) {
+    if (want[i] === '#') return i === want.length - 1;
+    if (i >= have.length) return false;
+    if (want[i] !== '+' && want[i] !== have[i]) return false;
+  }
+  return want.length === have.length;
 }

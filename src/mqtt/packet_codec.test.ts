@@ -124,28 +124,116 @@ describe('written packets are byte for byte those of mqtt-packet', () => {
 // ---------------------------------------------------------------------------------------
 // Reading
 
+/** How many bytes the shortest remaining length for `length` takes. */
+const shortestLengthBytes = (length: number) =>
+  length < 0x80 ? 1 : length < 0x4000 ? 2 : length < 0x200000 ? 3 : 4;
+
 /**
- * mqtt-packet's reading plus the structure it leaves out of its parser (it takes a PUBACK of
- * one byte, for one) and the size limit, shaped as the client's packets.
+ * Where MQTT 3.1.1 has a receiver refuse what mqtt-packet's parser reads as a packet. The
+ * oracle is mqtt-packet with these rules on top; each row's stream is one that mqtt-packet
+ * reads without an error, and `breaks` tells it by the packet mqtt-packet made of it (and the
+ * number of remaining-length bytes the stream used).
+ */
+const BEYOND_MQTT_PACKET: Array<{
+  rule: string;
+  stream: number[];
+  breaks: (p: OraclePacket, lengthBytes: number) => boolean;
+}> = [
+  {
+    rule: 'a remaining length longer than its shortest form',
+    stream: [0xd0, 0x80, 0x00],
+    breaks: (p, lengthBytes) => lengthBytes > shortestLengthBytes(p.length ?? 0),
+  },
+  {
+    rule: 'a CONNACK with a reserved return code (6 to 255)',
+    stream: [0x20, 0x02, 0x00, 0x06],
+    breaks: (p) => p.cmd === 'connack' && (p.returnCode ?? 0) > 5,
+  },
+  {
+    rule: 'a QoS 1 or 2 PUBLISH with packet identifier 0',
+    stream: [0x32, 0x05, 0x00, 0x01, 0x74, 0x00, 0x00],
+    breaks: (p) => p.cmd === 'publish' && p.qos > 0 && p.messageId === 0,
+  },
+  {
+    rule: 'U+0000 in a topic',
+    stream: [0x30, 0x04, 0x00, 0x02, 0x61, 0x00],
+    breaks: (p) => p.cmd === 'publish' && String(p.topic).includes('\u0000'),
+  },
+  {
+    // Buffer reads ill-formed UTF-8 as U+FFFD; a receiver must refuse it.
+    rule: 'a topic of ill-formed UTF-8',
+    stream: [0x30, 0x04, 0x00, 0x02, 0xc3, 0x28],
+    breaks: (p) => p.cmd === 'publish' && String(p.topic).includes('\ufffd'),
+  },
+  {
+    // mqtt-packet refuses a topic beyond the packet, but reads the identifier on into the
+    // next packet's bytes.
+    rule: 'a packet identifier reaching beyond the packet',
+    stream: [0x32, 0x03, 0x00, 0x01, 0x41, 0xd0, 0x00],
+    breaks: (p) =>
+      p.cmd === 'publish' &&
+      2 + Buffer.byteLength(String(p.topic)) + (p.qos > 0 ? 2 : 0) > (p.length ?? 0),
+  },
+  {
+    rule: 'an acknowledgement or CONNACK not of two bytes',
+    stream: [0x40, 0x01, 0x00],
+    breaks: (p) =>
+      ['connack', 'puback', 'pubrec', 'pubrel', 'pubcomp', 'unsuback'].includes(p.cmd) &&
+      p.length !== 2,
+  },
+  {
+    rule: 'a PINGREQ, PINGRESP or DISCONNECT with a body',
+    stream: [0xd0, 0x01, 0x00],
+    breaks: (p) => ['pingreq', 'pingresp', 'disconnect'].includes(p.cmd) && p.length !== 0,
+  },
+  {
+    rule: 'a SUBACK without return codes',
+    stream: [0x90, 0x02, 0x00, 0x01],
+    breaks: (p) => p.cmd === 'suback' && p.granted.length === 0,
+  },
+];
+
+/** How many remaining-length bytes the packet starting at `at` uses (0 if not all there). */
+function lengthBytesAt(stream: Uint8Array, at: number): number {
+  for (let k = 1; k <= 4 && at + k < stream.length; k++) {
+    if ((stream[at + k]! & 0x80) === 0) return k;
+  }
+  return 0;
+}
+
+/**
+ * mqtt-packet's reading plus the rules above and the size limit, shaped as the client's
+ * packets.
  */
 function oracleRead(chunks: Uint8Array[]): { packets: Packet[]; malformed: boolean } {
   const packets: Packet[] = [];
+  const stream = Buffer.concat(chunks);
+  /** Where the packet that mqtt-packet reads next starts in the stream. */
+  let at = 0;
   let malformed = false;
   const parser = oracleParser({ protocolVersion: 4 });
   parser.on('error', () => (malformed = true));
   parser.on('packet', (p: OraclePacket) => {
     if (malformed) return;
-    const shaped = shape(p);
+    const lengthBytes = lengthBytesAt(stream, at);
+    at += 1 + lengthBytes + (p.length ?? 0);
+    const shaped = BEYOND_MQTT_PACKET.some((r) => r.breaks(p, lengthBytes)) ? undefined : shape(p);
     if (shaped) packets.push(shaped);
     else malformed = true;
   });
   for (const chunk of chunks) {
     if (malformed) break;
     parser.parse(Buffer.from(chunk));
-    // The size limit holds once a header announces the length, and a reserved type is
-    // refused at its first byte.
+    // The size limit and the shortest length hold once a header announces the length, and a
+    // reserved type is refused at its first byte.
     const unfinished = (parser as unknown as { packet: { length: number; cmd?: string } }).packet;
     if (unfinished.length > MAX_PACKET_BYTES) malformed = true;
+    if (
+      unfinished.length >= 0 &&
+      lengthBytesAt(stream, at) > shortestLengthBytes(unfinished.length)
+    ) {
+      malformed = true;
+    }
     if (unfinished.cmd === 'reserved' || unfinished.cmd === 'auth') malformed = true;
   }
   return { packets, malformed };
@@ -155,25 +243,19 @@ function shape(p: OraclePacket): Packet | undefined {
   const hasId = 'messageId' in p && (p.messageId ?? -1) >= 0;
   switch (p.cmd) {
     case 'connack':
-      return p.length === 2
-        ? { cmd: p.cmd, sessionPresent: p.sessionPresent, returnCode: p.returnCode ?? -1 }
-        : undefined;
+      return { cmd: p.cmd, sessionPresent: p.sessionPresent, returnCode: p.returnCode ?? -1 };
     case 'puback':
     case 'pubrec':
     case 'pubrel':
     case 'pubcomp':
     case 'unsuback':
-      return p.length === 2 && hasId ? { cmd: p.cmd, messageId: p.messageId! } : undefined;
+      return hasId ? { cmd: p.cmd, messageId: p.messageId! } : undefined;
     case 'pingreq':
     case 'pingresp':
     case 'disconnect':
-      return p.length === 0 ? { cmd: p.cmd } : undefined;
+      return { cmd: p.cmd };
     case 'publish': {
-      // Buffer reads ill-formed UTF-8 as U+FFFD; a client must refuse it.
-      if (typeof p.topic !== 'string' || p.topic.includes('\ufffd')) return undefined;
-      // mqtt-packet reads the topic and the identifier on into the next packet's bytes.
-      const end = 2 + Buffer.byteLength(p.topic) + (p.qos > 0 ? 2 : 0);
-      if (end > (p.length ?? 0)) return undefined;
+      if (typeof p.topic !== 'string') return undefined;
       const out: Extract<Packet, { cmd: 'publish' }> = {
         cmd: 'publish',
         topic: p.topic,
@@ -186,7 +268,7 @@ function shape(p: OraclePacket): Packet | undefined {
       return out;
     }
     case 'suback':
-      return hasId && p.granted.length > 0
+      return hasId
         ? { cmd: 'suback', messageId: p.messageId!, granted: p.granted as number[] }
         : undefined;
     case 'connect':
@@ -284,6 +366,40 @@ describe('reading agrees with mqtt-packet', () => {
     }
     expect(damaged).toBeGreaterThan(300);
     expect(serverOnly).toBeLessThan(30);
+  });
+
+  describe.each(BEYOND_MQTT_PACKET)('where mqtt-packet reads $rule', ({ stream, breaks }) => {
+    const chunks = [Uint8Array.from(stream)];
+    it('mqtt-packet takes it for packets, and the rule tells the first apart', () => {
+      const taken: OraclePacket[] = [];
+      const parser = oracleParser({ protocolVersion: 4 });
+      parser.on('packet', (p: OraclePacket) => taken.push(p));
+      parser.on('error', (error: Error) => {
+        throw error;
+      });
+      parser.parse(Buffer.from(stream));
+      expect(taken.length).toBeGreaterThan(0);
+      expect(breaks(taken[0]!, lengthBytesAt(Buffer.from(stream), 0))).toBe(true);
+    });
+    it('the client refuses it, whole and a byte at a time', () => {
+      expect(ownRead(chunks)).toEqual({ packets: [], malformed: true });
+      const bytewise = stream.map((b) => Uint8Array.of(b));
+      expect(ownRead(bytewise)).toEqual({ packets: [], malformed: true });
+    });
+  });
+
+  it.each([
+    [
+      'the shortest two-byte length',
+      [0x30, 0x80, 0x01, 0x00, 0x01, 0x74, ...Array<number>(125).fill(0x41)],
+    ],
+    ['a CONNACK with code 5, the last one defined', [0x20, 0x02, 0x00, 0x05]],
+    ['a QoS 1 PUBLISH with packet identifier 1', [0x32, 0x05, 0x00, 0x01, 0x74, 0x00, 0x01]],
+  ])('reads %s', (_what, stream) => {
+    const chunks = [Uint8Array.from(stream)];
+    const own = plain(ownRead(chunks));
+    expect(own.malformed).toBe(false);
+    expect(own).toEqual(plain(oracleRead(chunks)));
   });
 
   it.each([

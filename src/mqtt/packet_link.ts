@@ -1,5 +1,5 @@
 // One TCP connection of one connection attempt, carrying MQTT packets: framing of the received
-// bytes, the size limit, and answers held back while a chunk is handled so that they go out in
+// bytes, the size limit, word of each whole packet for the keep-alive, and answers held back while a chunk is handled so that they go out in
 // one write. Once closed, from either side, nothing it would still report reaches its owner.
 import type { ByteSocket, ByteSocketFactory } from '../platform/byte_socket_contract';
 import { debugLog } from '../platform/debug_log';
@@ -16,7 +16,10 @@ export interface PacketLinkEvents {
   onMalformed(error: unknown): void;
   /** The connection ended without the owner closing it (or could not be opened). */
   onClosed(): void;
-  /** Bytes arrived, whatever they are. */
+  /**
+   * A whole packet arrived (before onPacket). Bytes alone do not count: a packet trickling in
+   * slower than the keep-alive allows must not keep a dead link alive.
+   */
   onHeard(): void;
 }
 
@@ -26,11 +29,14 @@ export class PacketLink {
 
   private socket?: ByteSocket;
   private active = true;
-  /** Bytes held back while a received chunk is handled, or until the factory has returned. */
-  private pending?: Uint8Array[] = [];
+  /** Writes are held back while a received chunk is handled, or until the factory has returned. */
+  private holding = true;
+  private readonly pending: Uint8Array[] = [];
   private readonly reader = new PacketReader();
   private readonly deliver = (packet: Packet) => {
-    if (this.active) this.events.onPacket(packet);
+    if (!this.active) return;
+    this.events.onHeard();
+    this.events.onPacket(packet);
   };
 
   constructor(private readonly events: PacketLinkEvents) {}
@@ -66,7 +72,7 @@ export class PacketLink {
 
   write(bytes: Uint8Array): void {
     if (!this.active) return;
-    if (this.pending) this.pending.push(bytes);
+    if (this.holding) this.pending.push(bytes);
     else this.socket?.write(bytes);
   }
 
@@ -83,9 +89,8 @@ export class PacketLink {
   }
 
   private receive(bytes: Uint8Array): void {
-    this.events.onHeard();
     // The answers to a chunk (PUBACKs above all) go out in one write.
-    this.pending ??= [];
+    this.holding = true;
     try {
       this.reader.read(bytes, this.deliver);
     } catch (error) {
@@ -95,9 +100,11 @@ export class PacketLink {
   }
 
   private flush(): void {
-    const pending = this.pending;
-    this.pending = undefined;
-    if (!pending || pending.length === 0 || !this.active || !this.socket) return;
-    this.socket.write(concatBytes(pending));
+    this.holding = false;
+    // Most chunks (every one of a packet that trickles in) leave nothing to write.
+    if (this.pending.length === 0) return;
+    const bytes = concatBytes(this.pending);
+    this.pending.length = 0;
+    if (this.active && this.socket) this.socket.write(bytes);
   }
 }

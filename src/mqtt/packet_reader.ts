@@ -1,7 +1,8 @@
 // The packets a broker sends, read from the received bytes: framing across chunks, the size
 // limit, and every structural rule of MQTT 3.1.1 that a client must check (reserved flag bits,
-// fixed lengths, QoS values, return codes, UTF-8 topics). A packet breaking one is malformed
-// and the reader stops: the owner closes the connection it came on.
+// the shortest remaining length, fixed lengths, QoS values, non-zero packet identifiers,
+// return codes, UTF-8 topics without U+0000). A packet breaking one is malformed and the
+// reader stops: the owner closes the connection it came on.
 import { MAX_PACKET_BYTES } from './wire';
 
 /** A received packet, as far as a client reads it. */
@@ -60,6 +61,8 @@ function decodeUtf8(bytes: Uint8Array, from: number, to: number): string {
   let i = from;
   while (i < to) {
     const b = bytes[i++]!;
+    // A receiver closes the connection on U+0000 in a string.
+    if (b === 0) fail('U+0000 in a string');
     if (b < 0x80) {
       text += String.fromCharCode(b);
       continue;
@@ -105,6 +108,8 @@ function decodeBody(first: number, body: Uint8Array): Packet {
     case 'connack':
       exactly(2);
       if (body[0]! > 1) fail('Invalid connack flags');
+      // 6 to 255 are reserved: no broker of this protocol level sends them.
+      if (body[1]! > 5) fail(`Reserved connack return code ${body[1]}`);
       return { cmd, sessionPresent: body[0] === 1, returnCode: body[1]! };
     case 'publish': {
       const qos = (flags >> 1) & 3;
@@ -120,7 +125,10 @@ function decodeBody(first: number, body: Uint8Array): Packet {
         dup: (flags & 0x08) !== 0,
         retain: (flags & 0x01) !== 0,
       };
-      if (qos > 0) packet.messageId = (body[topicEnd]! << 8) | body[topicEnd + 1]!;
+      if (qos > 0) {
+        packet.messageId = (body[topicEnd]! << 8) | body[topicEnd + 1]!;
+        if (packet.messageId === 0) fail('Publish with packet identifier 0');
+      }
       return packet;
     }
     case 'puback':
@@ -147,11 +155,18 @@ function decodeBody(first: number, body: Uint8Array): Packet {
 }
 
 export class PacketReader {
-  /** Bytes of an unfinished packet, in the chunks they came in. */
-  private held: Uint8Array[] = [];
-  private heldBytes = 0;
-  /** How many bytes the unfinished packet takes in all, once its header is known (else 0). */
-  private needed = 0;
+  /** The first byte of the packet being read, or -1 between packets. */
+  private first = -1;
+  /** The remaining length read so far, and of how many bytes. */
+  private length = 0;
+  private lengthBytes = 0;
+  /**
+   * The body of the packet whose length is known, filled as its bytes come: one array of
+   * exactly that size, so a packet dripped in single bytes holds no more than one that comes
+   * whole.
+   */
+  private body?: Uint8Array;
+  private filled = 0;
   private broken = false;
 
   /**
@@ -160,22 +175,11 @@ export class PacketReader {
    */
   read(chunk: Uint8Array, onPacket: (packet: Packet) => void): void {
     if (this.broken) fail('Input after a malformed packet');
-    let data = chunk;
-    if (this.heldBytes > 0) {
-      this.held.push(chunk);
-      this.heldBytes += chunk.length;
-      // A large packet comes in many chunks: they are joined once, when it is complete.
-      if (this.needed > 0 && this.heldBytes < this.needed) return;
-      data = join(this.held, this.heldBytes);
-      this.held = [];
-      this.heldBytes = 0;
-    }
     try {
-      this.readFrom(data, onPacket);
+      this.readFrom(chunk, onPacket);
     } catch (error) {
       this.broken = true;
-      this.held = [];
-      this.heldBytes = 0;
+      this.body = undefined;
       throw error;
     }
   }
@@ -183,43 +187,60 @@ export class PacketReader {
   private readFrom(data: Uint8Array, onPacket: (packet: Packet) => void): void {
     let at = 0;
     while (at < data.length) {
-      checkFirstByte(data[at]!);
+      const body = this.body;
+      if (body) {
+        const count = Math.min(body.length - this.filled, data.length - at);
+        copy(data, at, count, body, this.filled);
+        this.filled += count;
+        at += count;
+        if (this.filled < body.length) return;
+        this.body = undefined;
+        onPacket(decodeBody(this.takeFirst(), body));
+        continue;
+      }
+      const byte = data[at++]!;
+      if (this.first < 0) {
+        checkFirstByte(byte);
+        this.first = byte;
+        this.length = 0;
+        this.lengthBytes = 0;
+        continue;
+      }
       // Remaining length: at most four bytes, seven bits each, least significant first.
-      let length = 0;
-      let bodyAt = at + 1;
-      let known = false;
-      for (let shift = 0; bodyAt < data.length; shift += 7) {
-        const digit = data[bodyAt++]!;
-        length += (digit & 0x7f) * 2 ** shift;
-        if ((digit & 0x80) === 0) {
-          known = true;
-          break;
-        }
-        if (shift === 21) fail('Invalid remaining length');
+      this.length += (byte & 0x7f) * 128 ** this.lengthBytes++;
+      if ((byte & 0x80) !== 0) {
+        if (this.lengthBytes === 4) fail('Invalid remaining length');
+        continue;
       }
+      // A last digit of 0 after others: fewer bytes would have said the same.
+      if (byte === 0 && this.lengthBytes > 1) fail('Remaining length not in its shortest form');
       // One that big is no device message and would only grow the memory held for it.
-      if (known && length > MAX_PACKET_BYTES) fail('Packet too large');
-      if (!known || bodyAt + length > data.length) {
-        this.held = [data.slice(at)];
-        this.heldBytes = data.length - at;
-        this.needed = known ? bodyAt + length - at : 0;
-        return;
+      if (this.length > MAX_PACKET_BYTES) fail('Packet too large');
+      if (data.length - at >= this.length) {
+        // The whole body is in this chunk: read in place.
+        const end = at + this.length;
+        const packet = decodeBody(this.takeFirst(), data.subarray(at, end));
+        at = end;
+        onPacket(packet);
+      } else {
+        this.body = new Uint8Array(this.length);
+        this.filled = 0;
       }
-      const end = bodyAt + length;
-      const packet = decodeBody(data[at]!, data.subarray(bodyAt, end));
-      at = end;
-      onPacket(packet);
     }
-    this.needed = 0;
+  }
+
+  private takeFirst(): number {
+    const first = this.first;
+    this.first = -1;
+    return first;
   }
 }
 
-function join(parts: Uint8Array[], length: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
+/** `count` bytes from `from` at `at` into `to` at `into`; a byte at a time for a few. */
+function copy(from: Uint8Array, at: number, count: number, to: Uint8Array, into: number): void {
+  if (count > 16) {
+    to.set(from.subarray(at, at + count), into);
+    return;
   }
-  return out;
+  for (let i = 0; i < count; i++) to[into + i] = from[at + i]!;
 }

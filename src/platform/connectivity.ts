@@ -1,4 +1,5 @@
-// Connectivity through NetInfo: the kind of the active connection, or 'none'.
+// Connectivity through NetInfo: the kind of the active connection, 'none', or 'unknown' while
+// NetInfo cannot tell (its first answer, or a reachability probe still running).
 import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
 import type { Connectivity, ConnectionKind } from './connectivity_contract';
 
@@ -13,7 +14,7 @@ const kinds: Record<NetInfoStateType, ConnectionKind> = {
   [NetInfoStateType.wimax]: 'other',
   [NetInfoStateType.other]: 'other',
   [NetInfoStateType.none]: 'none',
-  [NetInfoStateType.unknown]: 'none',
+  [NetInfoStateType.unknown]: 'unknown',
 };
 
 export function connectionKindsOf(

@@ -22,7 +22,8 @@ describe('connection kinds on phones', () => {
     [NetInfoStateType.vpn, true, ['vpn']],
     [NetInfoStateType.wimax, true, ['other']],
     [NetInfoStateType.none, false, ['none']],
-    [NetInfoStateType.unknown, null, ['none']],
+    [NetInfoStateType.unknown, null, ['unknown']],
+    [NetInfoStateType.wifi, null, ['wifi']],
     [NetInfoStateType.wifi, false, ['none']],
   ])('%s (connected: %p) is %j', (type, isConnected, kinds) => {
     expect(connectionKindsOf({ type, isConnected })).toEqual(kinds);

@@ -4,7 +4,7 @@
 // with the first page that needs it).
 import { useContext, useMemo, type ReactNode } from 'react';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
-import { argbFromHct, hueOfArgb, sanitizeDegrees } from '../view/seed_palette';
+import { seedHueChroma, toneColor } from '../view/seed_palette';
 import { toCssColor } from '../view/color_provider';
 import { paperIconSettings } from '../view/icon';
 import { AppColorContext } from './app_color';
@@ -16,8 +16,9 @@ function rgba(argb: number, alpha: number): string {
 type Palette = 'primary' | 'secondary' | 'tertiary' | 'neutral' | 'neutralVariant' | 'error';
 
 /**
- * The tonal-spot light scheme at standard contrast: each role is one tone of one palette, the
- * same for every seed (the standard derivation's contrast rules leave them all unchanged).
+ * The Material 3 light roles: each is one tone (L*) of one palette, the same for every seed.
+ * Text roles stand at least 50 tones from the surface they are drawn on, which is 4.5:1 or
+ * more in WCAG contrast whatever the hue.
  */
 const ROLES = {
   primary: ['primary', 40],
@@ -51,22 +52,31 @@ const ROLES = {
   inversePrimary: ['primary', 80],
 } as const satisfies Record<string, readonly [Palette, number]>;
 
-/** Hue and chroma of each palette of the tonal-spot scheme from the seed's hue. */
-function palettes(hue: number): Record<Palette, readonly [number, number]> {
+/** Below this OKLab chroma a seed counts as grey: its hue is rounding noise. */
+const ACHROMATIC = 0.02;
+
+/**
+ * Hue (degrees) and OKLab chroma of each palette: the seed's hue, a calm primary, a muted
+ * secondary, a tertiary a sixth of the circle on, near-grey neutrals tinted by the seed, and a
+ * fixed red for errors. A grey seed (black and white included) has no hue to speak of, so its
+ * scheme stays grey. Chroma beyond what sRGB holds at a tone is cut there.
+ */
+function palettes([hue, seedChroma]: [number, number]): Record<Palette, readonly [number, number]> {
+  const grey = seedChroma < ACHROMATIC;
   return {
-    primary: [hue, 36],
-    secondary: [hue, 16],
-    tertiary: [sanitizeDegrees(hue + 60), 24],
-    neutral: [hue, 6],
-    neutralVariant: [hue, 8],
-    error: [25, 84],
+    primary: [hue, grey ? 0 : 0.12],
+    secondary: [hue, grey ? 0 : 0.045],
+    tertiary: [(hue + 60) % 360, grey ? 0 : 0.075],
+    neutral: [hue, grey ? 0 : 0.01],
+    neutralVariant: [hue, grey ? 0 : 0.02],
+    error: [27, 0.2],
   };
 }
 
 /** The Material 3 light scheme derived from the seed colour, as the toolkit's theme. */
 export function appThemeFromSeed(seed: number): MD3Theme {
-  const palette = palettes(hueOfArgb(seed >>> 0));
-  const tone = (name: Palette, t: number) => argbFromHct(palette[name][0], palette[name][1], t);
+  const palette = palettes(seedHueChroma(seed >>> 0));
+  const tone = (name: Palette, t: number) => toneColor(palette[name][0], palette[name][1], t);
   const colors = {} as Record<keyof typeof ROLES, string>;
   for (const [role, [name, t]] of Object.entries(ROLES)) {
     colors[role as keyof typeof ROLES] = toCssColor(tone(name, t));

@@ -9,5 +9,5 @@ export const WebViewScreen = onDemand<ComponentProps<typeof WebPage>>('introduct
   import('./web_view_screen').then((m) => m.WebViewScreen),
 );
 export const DeviceQrSysConfig = onDemand<object>('Wi-Fi QR page', () =>
-  import('../config/device_qr_sysconfig').then((m) => m.DeviceQrSysConfig),
+  import('./device_qr_sysconfig').then((m) => m.DeviceQrSysConfig),
 );

@@ -6,7 +6,7 @@ import { setClinicDomain } from '../api/auth/clinic_domain';
 import { User } from '../model/user/user';
 import type { StoreKey } from '../platform/session_store';
 import { ColorProvider, INITIAL_APP_COLOR } from '../view/color_provider';
-import { LocalizationsScope, useAppLocalizations } from '../l10n/localizations_scope';
+import { LocalizationsScope, useAppLocalizations } from '../utilities/localizations_scope';
 import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../../sandbox/fixtures';
 import { appThemeFromSeed } from './app_theme';
 import { MyApp, REFRESH_PERIOD_MS } from './my_app';

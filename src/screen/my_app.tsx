@@ -39,7 +39,7 @@ import {
   MyAppStateContext,
   setMainLocale,
   type MyAppStateHandle,
-} from '../l10n/localizations_scope';
+} from '../utilities/localizations_scope';
 import { openOverlayCount, subscribeOverlays } from '../utilities/root_overlay';
 import { handleRefreshToken } from '../utilities/utility_functions';
 import { rootNavigation, type RootStackParamList } from './root_navigation';

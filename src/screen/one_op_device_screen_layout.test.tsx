@@ -112,25 +112,31 @@ it.each([
   [801, false],
 ])('at a window width of %d has the menu button and the drawer: %s', async (width, narrow) => {
   act(() => setWindowWidth(width));
-  await showScreen();
   sb.take(PATIENT_SESSIONS_PATH);
+  await showScreen();
+  // The wide layout's panel loads once when shown; the drawer only when it opens.
+  if (!narrow) await untilReal(() => screen.queryByText('List of Patients') !== null);
+  expect(sb.take(PATIENT_SESSIONS_PATH)).toHaveLength(narrow ? 0 : 1);
+  expect(screen.queryByTestId('patient-panel') !== null).toBe(!narrow);
   expect(screen.queryByLabelText('Open navigation menu') !== null).toBe(narrow);
   swipeFromLeftEdge();
   if (narrow) await untilReal(() => screen.queryByText('List of Patients') !== null);
   else await realPause(100);
-  expect(screen.queryByText('List of Patients') !== null).toBe(narrow);
+  expect(screen.queryByTestId('patient-drawer') !== null).toBe(narrow);
   expect(sb.take(PATIENT_SESSIONS_PATH)).toHaveLength(narrow ? 1 : 0);
 });
 
-it('closes the drawer when the window grows wide, keeps it closed when it narrows again, and keeps the message list', async () => {
+it('closes the drawer when the window grows wide (the panel stands in), keeps it closed when it narrows again, and keeps the message list', async () => {
   await showScreen();
   const messageView = keyOpBodyMessagesState.current;
   fireEvent.press(screen.getByLabelText('Open navigation menu'));
   await untilReal(() => screen.queryByText('List of Patients') !== null);
   act(() => setWindowWidth(1024));
-  expect(screen.queryByText('List of Patients')).toBeNull();
+  expect(screen.queryByTestId('patient-drawer')).toBeNull();
+  expect(screen.getByTestId('patient-panel')).toBeTruthy();
   act(() => setWindowWidth(700));
   expect(screen.getByLabelText('Open navigation menu')).toBeTruthy();
+  expect(screen.queryByTestId('patient-panel')).toBeNull();
   expect(screen.queryByText('List of Patients')).toBeNull();
   // The same list, not a new one that would scroll from the top again.
   expect(keyOpBodyMessagesState.current).toBe(messageView);

@@ -96,10 +96,12 @@ it('shows the network as off while it is, starts nothing then, and connects when
   expect(sb.socketsOpened).toHaveLength(sockets + 1);
 });
 
-it('stops recovering when another app with the same device keeps taking the link, until a tap', async () => {
+it('gives the link to the app that starts last, keeps the other quiet, and a tap takes it back', async () => {
   // The other app: the same session and recovery, without a screen.
   const other = new QELTOMessagingDO(nodeByteSocket);
   const startOther = () => {
+    if (other.connected || !otherRecovery.mayStart()) return;
+    otherRecovery.starting();
     other.initialize(instance.mq, instance.serialnumber);
     other.startAndListen(
       () => {},
@@ -114,25 +116,35 @@ it('stops recovering when another app with the same device keeps taking the link
     await runFakeTime(10_000); // it has held the link for a while
     const before = atBroker.connects;
 
+    // The screen's start takes the link; the other app, taken over, starts nothing.
     render(<DeviceScreenIn code="en" />);
     measureBottomBar();
     await act(async () => jest.advanceTimersByTime(0));
-    await runFakeTime(60_000, () => linkStateShown().includes('another app'));
+    await runFakeTime(5000, () => otherRecovery.takenOver && linkStateShown() === CONNECTED);
+    await runFakeTime(60_000);
+    expect(linkStateShown()).toBe(CONNECTED);
+    expect(otherRecovery.takenOver).toBe(true);
+    expect(atBroker.connects - before).toBe(1);
+
+    // The other app's user acts: it takes the link, and the screen says so and stays quiet.
+    otherRecovery.userAsked();
+    startOther();
+    await runFakeTime(5000, () => linkStateShown().includes('another app'));
     expect(linkStateShown()).toBe(
       'Not connected: the device link is in use by another app · Tap to connect',
     );
     await runFakeTime(60_000);
-    const firstMinute = atBroker.connects - before;
-    expect(firstMinute).toBeLessThanOrEqual(6);
+    expect(atBroker.connects - before).toBe(2);
     expect(other.connected).toBe(true);
 
-    // A second minute: neither app starts again by itself.
-    await runFakeTime(60_000);
-    expect(atBroker.connects - before).toBe(firstMinute);
-
+    // A tap here takes it back (the other app, whose user acted, defends it once).
     fireEvent.press(screen.getByTestId('link-state'));
-    await runFakeTime(1000, () => atBroker.connects > before + firstMinute);
-    expect(atBroker.connects).toBeGreaterThan(before + firstMinute);
+    await runFakeTime(10_000, () => otherRecovery.takenOver && linkStateShown() === CONNECTED);
+    const settled = atBroker.connects;
+    await runFakeTime(60_000);
+    expect(linkStateShown()).toBe(CONNECTED);
+    expect(otherRecovery.takenOver).toBe(true);
+    expect(atBroker.connects).toBe(settled);
   } finally {
     otherRecovery.dispose();
     other.end();

@@ -12,7 +12,7 @@ import { startBlackHole, type BlackHole } from '../../sandbox/broker/black_hole'
 import { DEVICE_INSTANCE, encodeBrokerToken } from '../../sandbox/fixtures';
 import { debugLogRecorder } from '../../test/debug_log_recorder';
 import { freeBrokerHosts } from '../../test/loopback_hosts';
-import { installShellFakeTimers, realPause, untilReal } from '../../test/my_app_test_kit';
+import { installShellFakeTimers, untilReal } from '../../test/my_app_test_kit';
 import {
   destination,
   DeviceScreenIn,
@@ -71,7 +71,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   act(() => endDeviceLinks());
-  await realPause(20);
+  await untilReal(() => sb.socketsOpen() === 0);
   jest.useRealTimers();
 });
 
@@ -81,30 +81,33 @@ async function showScreen(code: 'en' | 'vi' | 'zh' = 'en') {
   await act(async () => jest.advanceTimersByTime(0));
 }
 
+// Between starts the line also says when the next one comes.
 it.each([
   [
     'en',
-    'Not connected: the broker cannot be reached · Tap to connect',
+    /^Not connected: the broker cannot be reached · trying again in \d+ s · Tap to connect$/,
     'SP was not sent: not connected',
   ],
   [
     'vi',
-    'Chưa kết nối: không kết nối được tới máy chủ · Chạm để kết nối',
+    /^Chưa kết nối: không kết nối được tới máy chủ · thử lại sau \d+ giây · Chạm để kết nối$/,
     'SP chưa được gửi: chưa kết nối',
   ],
-  ['zh', '未连接：无法连接到服务器 · 点按以连接', 'SP 未发送：未连接'],
+  ['zh', /^未连接：无法连接到服务器 · \d+ 秒后重试 · 点按以连接$/, 'SP 未发送：未连接'],
 ] as const)(
   'says in %s why it is not connected, and at once that a tapped command was not sent',
   async (code, state, notice) => {
     brokerAt(NOTHING_HOST);
     await showScreen(code);
-    await untilReal(() => linkStateShown() === state);
+    await untilReal(() => state.test(linkStateShown()));
     const sockets = sb.socketsOpened.length;
 
     fireEvent.press(destination('SP'));
     expect(linkNoticeShown()).toBe(notice);
     await act(async () => jest.advanceTimersByTime(0));
     expect(sb.socketsOpened).toHaveLength(sockets + 1); // a start begun, without waiting
+    await untilReal(() => sb.socketsOpen() === 0);
+    expect(linkStateShown()).toMatch(state);
   },
 );
 
@@ -134,7 +137,9 @@ it('finds a silent broker within 40 s, says so, and connects again once it answe
   expect(lostAfter).toBeLessThanOrEqual(40_000);
   // The start that follows at once gets no CONNACK either.
   await runFakeTime(10_000, () => linkStateShown().startsWith('Not connected'));
-  expect(linkStateShown()).toBe('Not connected: the broker does not answer · Tap to connect');
+  expect(linkStateShown()).toMatch(
+    /^Not connected: the broker does not answer · trying again in \d+ s · Tap to connect$/,
+  );
 
   mode.silent = false;
   await runFakeTime(10_000, () => linkStateShown() === CONNECTED);
@@ -148,17 +153,21 @@ it('starts nothing more while a start is still connecting, whatever is tapped', 
     expect(sb.socketsOpened).toHaveLength(1);
     expect(linkStateShown()).toBe('Connecting to the device…');
 
-    // Within the TCP connect's 2 s: taps, the state line, the network coming back.
+    // Within the TCP connect's 2 s: taps and the state line start nothing more.
     for (const code of ['TE', 'SP', 'BL']) {
       fireEvent.press(destination(code));
       await runFakeTime(250);
     }
     fireEvent.press(screen.getByTestId('link-state'));
-    act(() => sb.connectivity.set(['none']));
-    act(() => sb.connectivity.set(['wifi']));
-    await runFakeTime(500);
+    await runFakeTime(250);
     expect(sb.socketsOpened).toHaveLength(1);
     expect(linkNoticeShown()).toBe('BL was not sent: not connected');
+    // The network's word counts at once: the attempt is closed, and its return starts one.
+    act(() => sb.connectivity.set(['none']));
+    expect(linkStateShown()).toBe('Not connected: the network is off · Tap to connect');
+    act(() => sb.connectivity.set(['wifi']));
+    await runFakeTime(500);
+    expect(sb.socketsOpened).toHaveLength(2);
 
     // The connect runs out; the next start follows the back-off, one at a time.
     await runFakeTime(30_000);

@@ -53,9 +53,10 @@ it('marks a tapped destination and sends nothing while the broker refuses the se
     expect(sb.sandbox.device!.received).toEqual([]);
     expect(OpSessionData.instance.messageLog).toEqual(['Echo']);
     expect(debug.lines).not.toContain('onConnect');
-    // Said on the state line with the broker's code, and for the tap, never in a dialog.
+    // Said on the state line in plain words with the broker's code, and for the tap, never
+    // in a dialog.
     expect(screen.getByTestId('link-state')).toHaveTextContent(
-      'Not connected: the broker refused the sign-in (code 4) · Tap to connect',
+      "Not connected: the broker did not accept the device's user name or password (code 4) · Tap to try again",
     );
     expect(screen.getByText('TE was not sent: not connected')).toBeTruthy();
     expect(screen.queryByText(/error/i)).toBeNull();

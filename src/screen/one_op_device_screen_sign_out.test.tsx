@@ -89,5 +89,6 @@ it('closes the link and starts nothing more until the next sign-in, keeping the 
   // The next sign-in's device screen has a link of its own.
   await showDeviceScreen();
   expect(connects).toBe(2);
-  endDeviceLinks();
+  act(() => endDeviceLinks());
+  await untilReal(() => brokerClients()[APP_ID] === undefined);
 });

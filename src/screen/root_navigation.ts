@@ -1,20 +1,11 @@
 // The root navigator, reachable from anywhere (also from inside the device screen's own
 // navigation tree), and the route names of both stacks.
 import { createNavigationContainerRef } from '@react-navigation/native';
+import type { RootStackParamList } from '../config/routes';
 import { closeAllOverlays } from '../utilities/root_overlay';
 
-export type RootStackParamList = {
-  Splash: undefined;
-  Login: undefined;
-  OneOpDevice: undefined;
-};
-
-/** The device screen's nested stack; its screens are registered by the device screen. */
-export type DeviceStackParamList = {
-  Home: undefined;
-  WebView: { url: string; title: string };
-  QrSysConfig: undefined;
-};
+// The screens name the routes through this module.
+export type { DeviceStackParamList, RootStackParamList } from '../config/routes';
 
 export const rootNavigation = createNavigationContainerRef<RootStackParamList>();
 

@@ -3,8 +3,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useAppLocalizations } from '../l10n/localizations_scope';
-import { textLanguage } from '../view/a11y';
+import { useAppLocalizations } from '../utilities/localizations_scope';
+import { textLanguage } from '../utilities/a11y';
 import { AppBarTitle } from '../view/app_bar_title';
 import { ColorProvider, foregroundOn, toCssColor } from '../view/color_provider';
 import { EmbeddedWebView } from '../view/embedded_web_view';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { LocalizationsScope, MyAppStateContext } from '../l10n/localizations_scope';
+import { LocalizationsScope, MyAppStateContext } from '../utilities/localizations_scope';
 import { installStoreOnlyPlatform } from '../../test/store_only_platform';
 import { showLanguageBottomSheet } from './language_sheet';
 import { closeAllOverlays, openOverlayCount, RootOverlayHost } from './root_overlay';

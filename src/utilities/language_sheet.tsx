@@ -3,8 +3,8 @@ import { useRef, useState } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { Language } from '../model/language/language';
-import { getMainLocale, useAppLocalizations, useMyAppState } from '../l10n/localizations_scope';
-import { a11yState, textLanguage } from '../view/a11y';
+import { getMainLocale, useAppLocalizations, useMyAppState } from './localizations_scope';
+import { a11yState, textLanguage } from './a11y';
 import { showRootOverlay, type OverlayContext } from './root_overlay';
 
 const STEP: Record<string, number> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };

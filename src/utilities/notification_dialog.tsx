@@ -1,7 +1,7 @@
 // The notification dialog: one message and a close control, on the root's overlay stack.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
-import { useAppLocalizations } from '../l10n/localizations_scope';
+import { useAppLocalizations } from './localizations_scope';
 import { showRootOverlay } from './root_overlay';
 
 const MATERIAL_BLUE = '#2196F3';

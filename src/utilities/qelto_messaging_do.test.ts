@@ -343,9 +343,10 @@ describe('while connected to a broker that answers only what it must', () => {
       [ack(0x50), ack(0x50), ack(0x70)],
     ],
   ])('receives a publication at %s and hands it over once', async (_what, sends, answers) => {
-    const run = runSession(FAKE_HOST, DEVICE_TOKEN);
+    const run = runSession(FAKE_HOST, DEVICE_TOKEN, { topics: ['UID/x'] });
     await until(() => run.session.connected, 'the connection');
     const connection = fake.connections[0];
+    await until(() => connection.packets.some((p) => p.cmd === 'subscribe'), 'the SUBSCRIBE');
     const before = connection.bytes.length;
     for (const packet of sends) connection.send(packet);
     const expected = answers.flat();
@@ -426,11 +427,12 @@ describe('while connected to a broker that answers only what it must', () => {
     await until(() => session.connected, 'the first connection');
     const old = fake.connections[0];
 
-    const second = { connected: jest.fn(), message: jest.fn() };
+    const second = { connected: jest.fn(() => session.subscribeTopic('t')), message: jest.fn() };
     session.startAndListen(second.connected, second.message);
     expect(session.connected).toBe(false);
     await until(() => old.closed, 'the old connection to close');
     await until(() => session.connected, 'the second connection');
+    await until(() => log.lines.includes('onSubscribed t'), 'the subscription of the new client');
     old.send(Buffer.from([0x30, 0x05, 0x00, 0x01, 0x74, 0x68, 0x69]));
     fake.connections[1].send(Buffer.from([0x30, 0x05, 0x00, 0x01, 0x74, 0x68, 0x69]));
     await until(() => second.message.mock.calls.length === 1, 'the message on the new client');

@@ -13,6 +13,7 @@ import {
 import { FIELD_SEPARATOR, genCmd, getTimestamp, zeroFill } from '../mqtt/command_line';
 import { guarded, messageOf } from '../mqtt/guarded';
 import type { LinkEnd } from '../mqtt/link_end';
+import { brokerTakesConnections } from '../mqtt/broker_probe';
 import { decodePayload, encodePayload } from '../mqtt/payload_codec';
 import { CONNACK_TIMEOUT_MS, KEEP_ALIVE_SECONDS, MqttSessionClient } from '../mqtt/session_client';
 
@@ -21,8 +22,12 @@ export { MqttSessionClient };
 
 export type LinkPhase = 'connecting' | 'connected' | 'not connected';
 
-/** Why the link is not connected: the client's reason, or credentials that the token lacks. */
-export type LinkEndReason = LinkEnd | { kind: 'credentials' };
+/**
+ * Why the link is not connected: the client's reason, credentials that the token lacks, the
+ * platform's word that the network is gone, or a start that failed inside the app.
+ */
+export type LinkEndReason =
+  LinkEnd | { kind: 'credentials' } | { kind: 'network off' } | { kind: 'start failed' };
 
 /** The device link as the screen shows it. */
 export interface LinkState {
@@ -31,7 +36,7 @@ export interface LinkState {
   reason?: LinkEndReason;
   /**
    * When the broker accepted the current link, or the last accepted one (ms since the epoch):
-   * a link lost soon after it was accepted, again and again, is taken over by another app.
+   * a link lost soon after it was accepted was no lasting link.
    */
   acceptedAt?: number;
   /** When the phase last changed (ms since the epoch). */
@@ -82,11 +87,17 @@ export class QELTOMessagingDO {
     const earlier = this.client;
     earlier?.retire();
     this.connected = false;
-    const client = new MqttSessionClient(
-      this.mqttConfig?.server ?? '',
-      this.clientIdentifier,
-      this.openSocket ?? platform().openSocket,
-    );
+    let client: MqttSessionClient;
+    try {
+      client = new MqttSessionClient(
+        this.mqttConfig?.server ?? '',
+        this.clientIdentifier,
+        this.openSocket ?? platform().openSocket,
+      );
+    } catch (error) {
+      this.startFailed(error);
+      return;
+    }
     this.client = client;
     client.keepAlivePeriod = KEEP_ALIVE_SECONDS;
     client.connectTimeoutPeriod = CONNACK_TIMEOUT_MS;
@@ -96,20 +107,57 @@ export class QELTOMessagingDO {
     client.onSubscribed = (topic) => this.onSubscribed(topic);
     client.pong = () => {};
     client.ping = () => {};
-    if (earlier) client.follow(earlier);
-    this.connect();
-    // Without usable credentials nothing was started, and nothing listens.
-    if (!client.started) {
-      this.setState({ phase: 'not connected', reason: { kind: 'credentials' } });
-      return;
-    }
-    this.setState({ phase: 'connecting' });
+    // Listening first: a start may end, or even succeed, before connect returns.
     client.listen((received) => {
       const message = new MqttMsg();
       message.topic = received.topic;
       message.payload = decodePayload(received.payload);
       messageHandler(message);
     });
+    if (earlier) client.follow(earlier);
+    // Without usable credentials nothing is started (connect says why in the debug log).
+    if (!this.credentialsUsable()) {
+      this.connect();
+      client.dispose();
+      this.setState({ phase: 'not connected', reason: { kind: 'credentials' } });
+      return;
+    }
+    // Connecting is said before the attempt begins, so that an attempt that fails at once
+    // (a socket factory that throws) has the last word.
+    this.setState({ phase: 'connecting' });
+    try {
+      this.connect();
+    } catch (error) {
+      if (this.client === client) this.startFailed(error);
+    }
+  }
+
+  /**
+   * The platform says the network is gone: the link is closed at once, so that nothing is
+   * written to a socket that no longer reaches the broker, and nothing it held arrives late.
+   */
+  networkLost(): void {
+    if (this.ended) return;
+    const client = this.client;
+    if (!client || client.state === 'ended' || client.state === 'idle') {
+      if (this.state.phase !== 'not connected')
+        this.setState({ phase: 'not connected', reason: { kind: 'network off' } });
+      return;
+    }
+    client.dispose();
+    this.connected = false;
+    this.setState({ phase: 'not connected', reason: { kind: 'network off' } });
+  }
+
+  /** Whether the broker's host takes a TCP connection now; no MQTT is sent. */
+  brokerAnswers(): Promise<boolean> {
+    let open: ByteSocketFactory;
+    try {
+      open = this.openSocket ?? platform().openSocket;
+    } catch {
+      return Promise.resolve(false);
+    }
+    return brokerTakesConnections(open, this.mqttConfig?.server ?? '');
   }
 
   /** Subscribes at QoS 1; a topic already asked for on this client is not sent again. */
@@ -174,6 +222,15 @@ export class QELTOMessagingDO {
     client.connect(credentials.username, credentials.password);
   }
 
+  private credentialsUsable(): boolean {
+    try {
+      credentialsFromToken(this.mqttConfig?.token ?? '', (t) => this.decodeBase64(t));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** Standard Base64 to bytes, then the bytes as UTF-8; throws on either being invalid. */
   decodeBase64(t: string): string {
     return decodeBase64Text(t);
@@ -224,6 +281,14 @@ export class QELTOMessagingDO {
     if (acceptedAt !== undefined) state.acceptedAt = acceptedAt;
     this.state = state;
     this.stateListeners.forEach((l) => guarded('A link state listener', () => l(state)));
+  }
+
+  /** Something inside the start threw: the start ends, and the next one may begin. */
+  private startFailed(error: unknown): void {
+    debugLog(`MQTT: the start failed (${messageOf(error)})`);
+    this.client?.dispose();
+    this.connected = false;
+    this.setState({ phase: 'not connected', reason: { kind: 'start failed' } });
   }
 
   private onSubscribed(topic: string): void {

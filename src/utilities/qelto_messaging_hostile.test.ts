@@ -192,7 +192,7 @@ it('survives a bounded fuzz run of hostile input and ends unconnected each time'
       // Every round ends with the broker hanging up, so each session has to end.
       setImmediate(() => connection.close());
     };
-    const run = runSession(HOST, TOKEN, { topics: ['UID', 'UID/InData'] });
+    const run = runSession(HOST, TOKEN, { topics: ['UID', 'UID/InData', 'a/b', '\u1ec5'] });
     await until(() => run.session.client?.state === 'ended', `the end of round ${round}`);
     expect(run.session.connected).toBe(false);
     for (const message of run.messages) {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
-import { LocalizationsScope, MyAppStateContext } from '../l10n/localizations_scope';
+import { LocalizationsScope, MyAppStateContext } from './localizations_scope';
 import { installStoreOnlyPlatform } from '../../test/store_only_platform';
 import type { StoreKey } from '../platform/session_store';
 import { showLanguageBottomSheet } from './language_sheet';

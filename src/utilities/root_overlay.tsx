@@ -5,7 +5,7 @@
 import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { useAppLocalizations } from '../l10n/localizations_scope';
+import { useAppLocalizations } from './localizations_scope';
 import { OverlayFrame, useOverlayFocus } from './overlay_frame';
 
 type OverlayKind = 'dialog' | 'sheet';

@@ -1,6 +1,11 @@
 // The sign-in that the start-up attempt, the login screen and the silent re-login share:
 // the token request, the store writes in their fixed order, then the caller's next request.
-import type { AuthAPI } from '../api/auth/auth_api';
+import {
+  CONNECTION_ERROR,
+  CONNECTION_TIME_OUT,
+  LOGIN_ERROR_PREFIX,
+  type AuthAPI,
+} from '../api/auth/auth_api';
 import { setClinicDomain } from '../api/auth/clinic_domain';
 import type { OpDeviceAPI } from '../api/op/device_api';
 import { AppValues } from '../config/app_values';
@@ -83,4 +88,27 @@ export async function signIn(options: SignInOptions): Promise<SignInOutcome> {
 /** Fetches the device instance, decoding whatever reply arrives, into `AppValues.opInstance`. */
 export async function fetchOpInstance(deviceApi: OpDeviceAPI): Promise<void> {
   AppValues.opInstance = (await deviceApi.getOpInstance()).decode(OpInstance);
+}
+
+/**
+ * What an interactive sign-in that failed tells the user: `'refused'` for credentials the
+ * service turned down (401, 403), `'offline'` for no connection or a connection time-out,
+ * `'device'` when the device instance could not be loaded after a good token, `'silent'` for
+ * every other failure.
+ */
+export type SignInFailure = 'refused' | 'offline' | 'device' | 'silent';
+
+const REFUSED_STATUSES = [401, 403];
+
+/** `fetchingInstance`: the failure came from the request that follows the stored tokens. */
+export function signInFailure(error: unknown, fetchingInstance: boolean): SignInFailure {
+  if (fetchingInstance) return 'device';
+  const message = error instanceof Error ? error.message : String(error);
+  if (message.includes(CONNECTION_ERROR) || message.includes(CONNECTION_TIME_OUT)) {
+    return 'offline';
+  }
+  const refused = REFUSED_STATUSES.some(
+    (status) => message === `${LOGIN_ERROR_PREFIX}the service answered with status ${status}`,
+  );
+  return refused ? 'refused' : 'silent';
 }

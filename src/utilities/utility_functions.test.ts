@@ -1,3 +1,4 @@
+import { debugLogRecorder } from '../../test/debug_log_recorder';
 import { installStoreOnlyPlatform } from '../../test/store_only_platform';
 import type { StoreKey } from '../platform/session_store';
 import { removeAppData } from './utility_functions';
@@ -5,6 +6,7 @@ import { removeAppData } from './utility_functions';
 const installShellFakes = installStoreOnlyPlatform;
 
 describe('removeAppData', () => {
+  const log = debugLogRecorder();
   const signedIn: Partial<Record<StoreKey, string>> = {
     access_token: 'at',
     refresh_token: 'rt',
@@ -36,6 +38,7 @@ describe('removeAppData', () => {
     const { store } = installShellFakes(stored);
     await expect(removeAppData()).resolves.toBe(true);
     expect(store.snapshot()).toEqual(expected);
+    expect(log.lines).toEqual([]);
   });
 
   it('still completes and clears when the store fails a read', async () => {
@@ -43,5 +46,7 @@ describe('removeAppData', () => {
     store.failNext('read');
     await expect(removeAppData()).resolves.toBe(true);
     expect(store.snapshot()).toEqual({ clinic_domain: 'phongkham', username: 'lan' });
+    // The first key read is the language: it is lost, and the log says so.
+    expect(log.lines).toEqual(['Error read locale Session store read failed']);
   });
 });

@@ -7,7 +7,7 @@ import { debugLogRecorder } from '../../test/debug_log_recorder';
 import { OpSessionData } from '../utilities/op_session_data';
 import { DEMO_PATIENTS } from '../../sandbox/fixtures';
 import type { RouteSwitch } from '../../sandbox/service/service';
-import { untilReal, realPause } from '../../test/my_app_test_kit';
+import { installShellFakeTimers, untilReal } from '../../test/my_app_test_kit';
 import {
   PATIENT_SESSIONS_PATH,
   startDeviceSandbox,
@@ -22,12 +22,15 @@ beforeAll(async () => {
   sb = await startDeviceSandbox();
 });
 afterAll(() => sb.close());
-debugLogRecorder();
+const log = debugLogRecorder();
 beforeEach(() => {
+  // The list renders its cells in batches on a timer: they come when the test moves the clock.
+  installShellFakeTimers();
   sb.sandbox.service.control.reset();
   sb.take(PATIENT_SESSIONS_PATH);
   chosen = [];
 });
+afterEach(() => jest.useRealTimers());
 
 const TITLES = DEMO_PATIENTS.map((p) => `${p.fullname} - ${p.age}`);
 const HEADER = 'List of Patients';
@@ -48,14 +51,28 @@ function rows(): string[] {
     .filter((c): c is string => typeof c === 'string');
 }
 
+const failuresLogged = () => log.lines.filter((line) => line.startsWith('Load patients failed: '));
+
+/** The list's next batch of cells, which it renders 50 ms after a change. */
+async function cellsRendered() {
+  await act(async () => jest.advanceTimersByTime(50));
+}
+
 async function openDrawer() {
+  const page = OpSessionData.instance.patientSessions;
+  const failures = failuresLogged().length;
   render(<DrawerPatients ref={keyDrawerPatientsState} onSelect={(item) => chosen.push(item)} />);
-  await untilReal(() => sb.take(PATIENT_SESSIONS_PATH).length === 1);
-  await realPause(30);
+  // The first load has ended: a page decoded, or its failure logged.
+  await untilReal(
+    () => OpSessionData.instance.patientSessions !== page || failuresLogged().length > failures,
+  );
+  await cellsRendered();
+  expect(sb.take(PATIENT_SESSIONS_PATH)).toHaveLength(1);
 }
 
 async function reload() {
   await act(() => keyDrawerPatientsState.current!.reloadPatients());
+  await cellsRendered();
 }
 
 it('lists the sessions in reply order under the header and hands the tapped one over', async () => {
@@ -94,7 +111,7 @@ it('hands over the item a row was made from when a newer list has loaded but not
     // The rows on screen are still those of the first list: the tap lands before the re-render.
     fireEvent.press(screen.getByText(TITLES[1]));
   });
-  await realPause(100); // the list lays out the shorter list's cells
+  await cellsRendered();
   expect(chosen.map((item) => item.customer.customerid)).toEqual([1002n]);
   expect(rows()).toEqual([HEADER, 'Newcomer 8', 'Newcomer 9']);
 });
@@ -108,25 +125,28 @@ it('hands over a session without a customer with id 0 and an empty name', async 
 });
 
 // Every row names its switch: a missing last argument would pass for Jest's done callback.
-it.each<[string, string, RouteSwitch]>([
-  ['no JSON at all', 'Service Unavailable', {}],
-  ['a JSON array', '[{"title":"A"}]', {}],
-  ['items that are an object', '{"items":{"title":"A"}}', {}],
-  ['a number where a text belongs', '{"items":[{"title":7}]}', {}],
-  ['a reply cut in the middle', 'x'.repeat(2000), { cutMidBody: true }],
-])('keeps its rows, silently, after %s', async (_what, body, extra) => {
+it.each<[string, string, RouteSwitch, string]>([
+  ['no JSON at all', 'Service Unavailable', {}, 'Invalid JSON'],
+  ['a JSON array', '[{"title":"A"}]', {}, 'Expected a JSON object, got an array'],
+  ['items that are an object', '{"items":{"title":"A"}}', {}, '"items" must be an array'],
+  ['a number where a text belongs', '{"items":[{"title":7}]}', {}, '"items[0].title" must be a'],
+  ['a reply cut in the middle', 'x'.repeat(2000), { cutMidBody: true }, 'Connection lost'],
+])('keeps its rows, silently, after %s', async (_what, body, extra, fault) => {
   await openDrawer();
   const page = OpSessionData.instance.patientSessions;
   reply(body, extra);
   await reload();
   expect(rows()).toEqual([HEADER, ...TITLES]);
   expect(OpSessionData.instance.patientSessions).toBe(page);
+  // Only the debug log hears of it.
+  expect(failuresLogged()).toEqual([expect.stringContaining(fault)]);
 });
 
 it('shows nothing at all when its first reply is no JSON object', async () => {
   reply('<html>oops</html>', { contentType: 'text/html' });
   await openDrawer();
   expect(rows()).toEqual([]);
+  expect(failuresLogged()).toEqual([expect.stringContaining('Invalid JSON')]);
 });
 
 it('takes a successful reply after a failed one', async () => {

@@ -7,7 +7,8 @@ import { useEffect, useReducer } from 'react';
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { useAppLocalizations } from '../l10n/localizations_scope';
+import { HIDDEN_FROM_ASSISTIVE_TECHNOLOGY } from './icon';
+import { useAppLocalizations } from '../utilities/localizations_scope';
 import type { LinkRecovery, LinkSource } from '../utilities/link_recovery';
 import type { LinkEndReason, LinkState } from '../utilities/qelto_messaging_do';
 
@@ -61,7 +62,7 @@ export class LinkNotices {
 function reasonText(texts: AppLocalizations, reason: LinkEndReason): string {
   switch (reason.kind) {
     case 'refused':
-      return texts.linkRefused(reason.code);
+      return texts.linkRefusedBecause(reason.code);
     case 'silent':
       return texts.linkSilent;
     case 'unreachable':
@@ -72,26 +73,49 @@ function reasonText(texts: AppLocalizations, reason: LinkEndReason): string {
       return texts.linkMalformed;
     case 'credentials':
       return texts.linkCredentials;
+    case 'network off':
+      return texts.linkNetworkOff;
+    case 'start failed':
+      return texts.linkStartFailed;
   }
 }
 
 export type LinkTone = 'connected' | 'connecting' | 'not connected';
 
-/** The state line's text and tone for the link, the recovery's holds and the text set. */
+/** What the state line reads of the recovery. */
+export type LinkHolds = Pick<LinkRecovery, 'takenOver' | 'networkOff'> &
+  Partial<Pick<LinkRecovery, 'refused' | 'nextTryAt'>>;
+
+/**
+ * The state line's text and tone for the link, the recovery's holds and the text set; `now`
+ * counts the seconds to the next try.
+ */
 export function linkStateText(
   texts: AppLocalizations,
   link: LinkState,
-  hold: { takenOver: boolean; networkOff: boolean },
-): { text: string; tone: LinkTone } {
-  if (link.phase === 'connected') return { text: texts.linkConnected, tone: 'connected' };
-  if (link.phase === 'connecting') return { text: texts.linkConnecting, tone: 'connecting' };
+  hold: LinkHolds,
+  now = Date.now(),
+): { text: string; tone: LinkTone; spoken: string; next?: string } {
+  if (link.phase === 'connected') {
+    return { text: texts.linkConnected, spoken: texts.linkConnected, tone: 'connected' };
+  }
+  if (link.phase === 'connecting') {
+    return { text: texts.linkConnecting, spoken: texts.linkConnecting, tone: 'connecting' };
+  }
   const why = hold.takenOver
     ? texts.linkTakenOver
     : hold.networkOff
       ? texts.linkNetworkOff
       : link.reason && reasonText(texts, link.reason);
-  const text = why ? texts.linkNotConnectedBecause(why) : texts.linkNotConnected;
-  return { text: `${text} · ${texts.linkTapToConnect}`, tone: 'not connected' };
+  const main = why ? texts.linkNotConnectedBecause(why) : texts.linkNotConnected;
+  const tap = hold.refused ? texts.linkTapToTryAgain : texts.linkTapToConnect;
+  const next =
+    hold.nextTryAt !== undefined && !hold.takenOver && !hold.networkOff
+      ? texts.linkNextTry(Math.max(1, Math.ceil((hold.nextTryAt - now) / 1000)))
+      : undefined;
+  const spoken = `${main} · ${tap}`;
+  const text = next === undefined ? spoken : `${main} · ${next} · ${tap}`;
+  return { text, spoken, next, tone: 'not connected' };
 }
 
 export function noticeText(texts: AppLocalizations, notice: LinkNotice): string {
@@ -113,7 +137,7 @@ export function LinkStateLine({
   onPress,
 }: {
   link: LinkSource;
-  recovery: Pick<LinkRecovery, 'takenOver' | 'networkOff' | 'onChange'>;
+  recovery: LinkHolds & Pick<LinkRecovery, 'onChange'>;
   notices: LinkNotices;
   /** A tap while not connected. */
   onPress: () => void;
@@ -130,14 +154,21 @@ export function LinkStateLine({
   }, [link, recovery, notices]);
 
   const state = link.linkState;
-  const { text, tone } = linkStateText(texts, state, recovery);
+  const { text, spoken, next, tone } = linkStateText(texts, state, recovery);
+  // While a next try is due, the seconds left count down (only this line renders).
+  const nextTryAt = state.phase === 'not connected' ? recovery.nextTryAt : undefined;
+  useEffect(() => {
+    if (nextTryAt === undefined) return;
+    const tick = setInterval(changed, 1000);
+    return () => clearInterval(tick);
+  }, [nextTryAt]);
   const notice = notices.notice && noticeText(texts, notices.notice);
   const tappable = state.phase === 'not connected';
 
   // iOS has no live regions: its screen reader is told each new text.
   useEffect(() => {
-    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
-  }, [text]);
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(spoken);
+  }, [spoken]);
   useEffect(() => {
     if (Platform.OS === 'ios' && notice) AccessibilityInfo.announceForAccessibility(notice);
   }, [notice]);
@@ -152,8 +183,19 @@ export function LinkStateLine({
         style={styles.line}
       >
         <View style={[styles.dot, { backgroundColor: toneColour[tone] }]} />
-        {/* Whole, on as many lines as large text or a narrow window needs. */}
-        <Text style={styles.text}>{text}</Text>
+        {/* Whole, on as many lines as large text or a narrow window needs. The seconds to the
+            next try are seen, not heard: a live region would read them out each second. */}
+        {next === undefined ? (
+          <Text style={styles.text}>{text}</Text>
+        ) : (
+          <View style={styles.parts}>
+            <Text style={styles.part}>{spoken.slice(0, spoken.lastIndexOf(' · '))}</Text>
+            <Text style={styles.part} {...HIDDEN_FROM_ASSISTIVE_TECHNOLOGY}>
+              {` · ${next}`}
+            </Text>
+            <Text style={styles.part}>{spoken.slice(spoken.lastIndexOf(' · '))}</Text>
+          </View>
+        )}
       </Pressable>
       {notice ? (
         <Text testID="link-notice" style={styles.notice}>
@@ -169,5 +211,7 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', minHeight: 24 },
   dot: { width: 8, height: 8, borderRadius: 4, marginRight: 8 },
   text: { flex: 1, fontSize: 13, color: MD3LightTheme.colors.onSurfaceVariant },
+  parts: { flex: 1, flexDirection: 'row', flexWrap: 'wrap' },
+  part: { fontSize: 13, color: MD3LightTheme.colors.onSurfaceVariant },
   notice: { fontSize: 13, color: MD3LightTheme.colors.error, marginLeft: 16 },
 });

@@ -42,8 +42,8 @@ import {
   type ScrollViewProps,
 } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
-import { useAppLocalizations } from '../l10n/localizations_scope';
-import { reducedMotion, useReducedMotion } from './a11y';
+import { useAppLocalizations } from '../utilities/localizations_scope';
+import { reducedMotion, useReducedMotion } from '../utilities/a11y';
 import { installForcedColourRules } from './forced_colours';
 import type { OpBodyMessagesState } from '../utilities/device_keys';
 import { OpSessionData } from '../utilities/op_session_data';

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer, NavigationIndependentTree } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
-import { DeviceQrSysConfig } from '../config/device_qr_sysconfig';
-import { LocalizationsScope, MyAppStateContext } from '../l10n/localizations_scope';
+import { DeviceQrSysConfig } from '../screen/device_qr_sysconfig';
+import { LocalizationsScope, MyAppStateContext } from '../utilities/localizations_scope';
 import { LoginScreen } from '../screen/login_screen/login_screen';
 import { installShellFakes } from '../../test/my_app_test_kit';
 

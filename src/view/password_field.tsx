@@ -3,7 +3,7 @@
 import { useState, type ReactElement } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import { useAppLocalizations } from '../l10n/localizations_scope';
+import { useAppLocalizations } from '../utilities/localizations_scope';
 import { FieldMessage, invalidFieldProps, useMessageId } from './field_message';
 import { fieldIcon } from './icon';
 

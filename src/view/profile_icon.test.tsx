@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { Menu as PopupMenu } from 'react-native-paper';
 import { clinicDomain, setClinicDomain } from '../api/auth/clinic_domain';
 import { AppValues } from '../config/app_values';
 import { setBaseUrl } from '../config/base_url';
@@ -139,6 +140,58 @@ describe('the menu as the device screen appears', () => {
   });
 });
 
+// The toolkit's popup focuses the first control inside what it hangs from at the end of every
+// close animation (in the browser), and runs one when it is mounted closed: the focus jumped to
+// the Profile button as the screen appeared. Here the conditions of that jump are checked.
+describe('the focus and the popup', () => {
+  /** What the popup hangs from: the view the toolkit measures and, on closing, focuses into. */
+  const popupAnchors = () =>
+    screen
+      .UNSAFE_queryAllByType(PopupMenu)
+      .map((menu) => menu.findAll((n) => typeof n.type === 'string')[0]!);
+  const controlsIn = (anchor: ReturnType<typeof popupAnchors>[number]) =>
+    anchor.findAll(
+      (n) =>
+        typeof n.type === 'string' &&
+        (n.props.onClick || n.props.accessibilityRole === 'button' || n.props.role === 'button'),
+    );
+
+  it('mounts no popup as the screen appears, whatever time passes', async () => {
+    await showDeviceScreen('en');
+    await settle(5000);
+    expect(screen.UNSAFE_queryAllByType(PopupMenu)).toHaveLength(0);
+  });
+
+  it('hangs the popup from nothing that takes the focus, open and closed', async () => {
+    await showDeviceScreen('en');
+    openMenu();
+    await settle();
+    expect(popupAnchors()).toHaveLength(1);
+    expect(controlsIn(popupAnchors()[0]!)).toEqual([]);
+    tapOutsideMenu();
+    await settle();
+    expect(popupAnchors().flatMap(controlsIn)).toEqual([]);
+  });
+
+  it('keeps the Profile button one element through openings and closings', async () => {
+    await showDeviceScreen('en');
+    const button = screen.getByLabelText('Profile');
+    for (let round = 0; round < 2; round++) {
+      openMenu();
+      await settle();
+      expect(screen.getByLabelText('Profile')).toBe(button);
+      tapOutsideMenu();
+      await settle();
+      expect(screen.getByLabelText('Profile')).toBe(button);
+    }
+    fireEvent.press(screen.getByLabelText('Profile'));
+    fireEvent.press(screen.getByText('Sign Out'));
+    fireEvent.press(screen.getByText('Cancel'));
+    await settle();
+    expect(screen.getByLabelText('Profile')).toBe(button);
+  });
+});
+
 describe('the introduction page', () => {
   const url = () => sb.sandbox.baseUrl + '/mobile/gioi-thieu-qeltoapp';
 
@@ -246,12 +299,12 @@ describe('signing out', () => {
     // The login screen then stores the language it names.
     expect(fakes.journal).toEqual(['deleteAll', 'write locale']);
     expect(rootNavigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
-    // The stored language is gone: the selector names Vietnamese and stores it, while the
-    // texts stay in the language in force.
+    // The stored language is gone: the selector names the language in force and the login
+    // screen stores it again.
     expect(screen.getByTestId('language-selector')).toBeTruthy();
-    expect(screen.getByText('Vietnamese')).toBeTruthy();
+    expect(screen.getByText('English (US)')).toBeTruthy();
     expect(screen.getByText('Login')).toBeTruthy();
-    expect(fakes.store.snapshot()).toEqual({ locale: 'vi' });
+    expect(fakes.store.snapshot()).toEqual({ locale: 'en' });
     expect(clinicDomain).toBe('phongkham');
     expect(AppValues.opInstance).toBe(instance);
   });

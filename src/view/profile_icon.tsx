@@ -1,17 +1,24 @@
 // The profile button of the device screen's app bar: the introduction page, the Wi-Fi QR
 // screen and sign-out.
-import { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Button, IconButton, Menu as PopupMenu } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { baseUrl } from '../config/base_url';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/services';
-import { useAppLocalizations } from '../l10n/localizations_scope';
+import { useAppLocalizations } from '../utilities/localizations_scope';
 import { endDeviceLinks } from '../utilities/device_link';
 import { showRootOverlay } from '../utilities/root_overlay';
-import { a11yState } from './a11y';
+import { a11yState } from '../utilities/a11y';
 import { roundFocusRing } from './icon';
 import { moveWithin, useModalFocus } from './modal_focus';
 import { openAsOnlyScreen, type DeviceStackParamList } from '../screen/root_navigation';
@@ -83,6 +90,7 @@ function MenuEntries({ onSelected }: { onSelected: (item: Menu) => void }) {
   const texts = useAppLocalizations();
   const area = useRef<View>(null);
   useModalFocus(true, area, { focusFirst: '[role="menuitem"]' });
+  useRovingTabStop(area);
   const onKeyDown = (event: {
     key: string;
     shiftKey?: boolean;
@@ -115,16 +123,47 @@ function MenuEntries({ onSelected }: { onSelected: (item: Menu) => void }) {
   );
 }
 
+/**
+ * Only the focused entry is a Tab stop (the keys above move among them). The toolkit focuses
+ * the first Tab stop of the menu when its opening animation ends: that is then the entry the
+ * user is on, so an arrow pressed during the animation is not undone by it.
+ */
+function useRovingTabStop(area: RefObject<View | null>): void {
+  useEffect(() => {
+    const menu = area.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !menu) return;
+    const onFocusIn = (event: FocusEvent) => {
+      const items = menu.querySelectorAll<HTMLElement>('[role="menuitem"]');
+      const on = (event.target as Element).closest('[role="menuitem"]');
+      if (!on) return;
+      items.forEach((item) => (item.tabIndex = item === on ? 0 : -1));
+    };
+    // The entry focused on mount came before this listener.
+    const current = document.activeElement;
+    if (current && menu.contains(current)) onFocusIn({ target: current } as unknown as FocusEvent);
+    menu.addEventListener('focusin', onFocusIn);
+    return () => menu.removeEventListener('focusin', onFocusIn);
+  }, [area]);
+}
+
 export function ProfileIcon() {
   const texts = useAppLocalizations();
   const navigation = useNavigation<NativeStackNavigationProp<DeviceStackParamList>>();
-  // Each opening mounts a popup of its own. The toolkit's menu keeps its animation state from
-  // one opening to the next: one tapped while it still runs the close animation it starts on
-  // mount (the first quarter second of the screen) ends unmounted but open in state, and no
-  // later tap reaches it again.
+  // The toolkit's menu runs its close animation whenever it is mounted closed, and the end of
+  // any close animation focuses the first control inside its anchor. So the popup is mounted
+  // first when the user opens it, afresh on each opening (it also keeps its animation state
+  // from one opening to the next), and its anchor is a stand-in of the button's size that
+  // holds nothing focusable. The button itself stays one element for the screen's life: the
+  // focus comes back to it at once when the menu closes (useModalFocus), not when an
+  // animation ends.
   const [menu, setMenu] = useState({ open: false, opening: 0 });
   const openMenu = () => setMenu((m) => ({ open: true, opening: m.opening + 1 }));
   const closeMenu = () => setMenu((m) => (m.open ? { ...m, open: false } : m));
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
+  };
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -154,27 +193,32 @@ export function ProfileIcon() {
   };
 
   return (
-    <PopupMenu
-      key={menu.opening}
-      visible={menu.open}
-      onDismiss={closeMenu}
-      anchorPosition="bottom"
-      overlayAccessibilityLabel={texts.a11yCloseMenu}
-      anchor={
-        <IconButton
-          icon="account"
-          onPress={openMenu}
-          accessibilityLabel={texts.a11yProfile}
-          {...a11yState({ expanded: menu.open })}
-          aria-haspopup="menu"
-          style={styles.button}
-          contentStyle={roundFocusRing}
-          testID="profile-icon"
-        />
-      }
-    >
-      {menu.open ? <MenuEntries onSelected={onSelected} /> : null}
-    </PopupMenu>
+    <View onLayout={onLayout}>
+      <IconButton
+        icon="account"
+        onPress={openMenu}
+        accessibilityLabel={texts.a11yProfile}
+        {...a11yState({ expanded: menu.open })}
+        aria-haspopup="menu"
+        style={styles.button}
+        contentStyle={roundFocusRing}
+        testID="profile-icon"
+      />
+      {menu.opening > 0 ? (
+        <View style={StyleSheet.absoluteFill} pointerEvents="none">
+          <PopupMenu
+            key={menu.opening}
+            visible={menu.open}
+            onDismiss={closeMenu}
+            anchorPosition="bottom"
+            overlayAccessibilityLabel={texts.a11yCloseMenu}
+            anchor={<View style={size} />}
+          >
+            {menu.open ? <MenuEntries onSelected={onSelected} /> : null}
+          </PopupMenu>
+        </View>
+      ) : null}
+    </View>
   );
 }
 

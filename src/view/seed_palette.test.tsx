@@ -1,110 +1,74 @@
-// The theme's colours against the full colour library as the oracle: for every seed, each role
-// is exactly the library's tonal-spot light scheme at standard contrast. (A .tsx file: the app
-// preset compiles the library's ES modules.)
-import {
-  argbFromRgb,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
+// The palettes against the colour library as an independent measure of tone: its HCT tone is
+// CIELAB's L*, the lightness each role asks for. (A .tsx file: the app preset compiles the
+// library's ES modules.)
+import { Hct } from '@material/material-color-utilities';
 import { seededRandom } from '../../sandbox/seeded_random';
-import { appThemeFromSeed } from '../screen/app_theme';
-import { argbFromHct, hueOfArgb } from './seed_palette';
-
-const ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-] as const;
-
-function libraryColors(seed: number) {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed >>> 0), false, 0);
-  const argb = (c: DynamicColor) => c.getArgb(scheme);
-  const surface = argb(MaterialDynamicColors.surface);
-  const primary = argb(MaterialDynamicColors.primary);
-  const level = (alpha: number) => {
-    const mix = (shift: number) =>
-      Math.round(((surface >>> shift) & 255) * (1 - alpha) + ((primary >>> shift) & 255) * alpha);
-    return hexFromArgb(argbFromRgb(mix(16), mix(8), mix(0)));
-  };
-  const n20 = scheme.neutralVariantPalette.tone(20);
-  return {
-    roles: Object.fromEntries(ROLES.map((r) => [r, hexFromArgb(argb(MaterialDynamicColors[r]))])),
-    backdrop: `rgba(${(n20 >>> 16) & 255}, ${(n20 >>> 8) & 255}, ${n20 & 255}, 0.4)`,
-    levels: [0.05, 0.08, 0.11, 0.12, 0.14].map(level),
-  };
-}
+import { seedHueChroma, toneColor } from './seed_palette';
 
 const next = seededRandom(0xc010);
-const SEEDS = [
-  0xff1d0085,
-  0xffffffff,
-  0xff000000,
-  0xff808080,
-  0xffffeb3b,
-  0xffff0000,
-  0xff00ff00,
-  0xff0000ff,
-  0x00000000,
-  0x80123456,
-  ...Array.from({ length: 600 }, () => Math.floor(next() * 0x100000000)),
-];
+const HUES = [0, 27, 90, 145, 200, 264, 300, ...Array.from({ length: 40 }, () => next() * 360)];
+const TONES = [0, 10, 20, 30, 40, 50, 80, 90, 95, 98, 100];
 
-describe("the theme from a seed is the colour library's scheme", () => {
-  it('for every role of every seed tried', () => {
+const hueGap = (a: number, b: number) => {
+  const gap = Math.abs(a - b) % 360;
+  return Math.min(gap, 360 - gap);
+};
+
+describe('a colour of a hue, chroma and tone', () => {
+  it.each([0, 0.01, 0.045, 0.12, 0.2, 0.4])(
+    'has the tone asked for at chroma %d, in or out of gamut',
+    (chroma) => {
+      const wrong: string[] = [];
+      for (const hue of HUES)
+        for (const tone of TONES) {
+          const measured = Hct.fromInt(toneColor(hue, chroma, tone)).tone;
+          // 8-bit channels move L* by up to about half a tone.
+          if (Math.abs(measured - tone) > 0.6) wrong.push(`${hue}/${tone}: ${measured}`);
+        }
+      expect(wrong).toEqual([]);
+    },
+  );
+
+  it('keeps its hue where it has colour enough to show one', () => {
     const wrong: string[] = [];
-    for (const seed of SEEDS) {
-      const { colors } = appThemeFromSeed(seed);
-      const expected = libraryColors(seed);
-      const got = {
-        roles: Object.fromEntries(ROLES.map((r) => [r, colors[r]])),
-        backdrop: colors.backdrop,
-        levels: (['level1', 'level2', 'level3', 'level4', 'level5'] as const).map(
-          (l) => colors.elevation[l],
-        ),
-      };
-      if (JSON.stringify(got) !== JSON.stringify(expected)) wrong.push(seed.toString(16));
-    }
+    for (const hue of HUES)
+      for (const tone of [30, 40, 50, 80, 90]) {
+        const [measured, chroma] = seedHueChroma(toneColor(hue, 0.12, tone));
+        if (chroma > 0.04 && hueGap(measured, hue) > 3) wrong.push(`${hue}/${tone}: ${measured}`);
+      }
     expect(wrong).toEqual([]);
   });
 
-  it('for every hue, chroma and tone on a grid, and the hue of every grey and primary', () => {
-    const wrong: string[] = [];
-    for (let hue = 0; hue < 360; hue += 7.5)
-      for (const chroma of [0, 4, 16, 36, 48, 84, 120])
-        for (let tone = 0; tone <= 100; tone += 2.5)
-          if (argbFromHct(hue, chroma, tone) !== Hct.from(hue, chroma, tone).toInt())
-            wrong.push(`${hue}/${chroma}/${tone}`);
-    for (const argb of [0xff000000, 0xff7f7f7f, 0xffffffff, 0xffff0000, 0xff00ff00, 0xff0000ff])
-      if (hueOfArgb(argb) !== Hct.fromInt(argb).hue) wrong.push(argb.toString(16));
-    expect(wrong).toEqual([]);
+  it('gives way in chroma, not in tone, at the edge of sRGB', () => {
+    // Blue at L* 90 cannot be very chromatic: the colour is a pale blue, not a darker vivid one.
+    const pale = toneColor(264, 0.4, 90);
+    expect(Hct.fromInt(pale).tone).toBeCloseTo(90, 0);
+    expect(seedHueChroma(pale)[1]).toBeLessThan(0.1);
+    expect(seedHueChroma(pale)[1]).toBeGreaterThan(0.03);
+  });
+
+  it.each([
+    [0, 0xff000000],
+    [100, 0xffffffff],
+  ])('at tone %d is %s whatever the hue and chroma', (tone, argb) => {
+    for (const hue of HUES) expect(toneColor(hue, 0.2, tone)).toBe(argb);
+  });
+});
+
+describe("a seed's hue and chroma", () => {
+  it.each([
+    ['red', 0xffff0000, 29.2],
+    ['green', 0xff00ff00, 142.5],
+    ['blue', 0xff0000ff, 264.1],
+  ])('of %s (published OKLab values)', (_name, argb, hue) => {
+    expect(seedHueChroma(argb)[0]).toBeCloseTo(hue, 0);
+  });
+
+  it.each([0xff000000, 0xff808080, 0xffffffff, 0x00ffffff])('%s is grey', (argb) => {
+    expect(seedHueChroma(argb)[1]).toBeLessThan(0.001);
+  });
+
+  it('ignores alpha', () => {
+    expect(seedHueChroma(0x801d0085)).toEqual(seedHueChroma(0xff1d0085));
   });
 });

@@ -2,8 +2,8 @@
 // With less motion asked for, the wave stands still: the ring still says "loading".
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, View } from 'react-native';
-import { useAppLocalizations } from '../l10n/localizations_scope';
-import { useReducedMotion } from './a11y';
+import { useAppLocalizations } from '../utilities/localizations_scope';
+import { useReducedMotion } from '../utilities/a11y';
 
 export const SPINNER_DOTS = 12;
 export const SPINNER_CYCLE_MS = 1200;

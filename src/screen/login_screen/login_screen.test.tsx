@@ -236,9 +236,10 @@ describe('a successful sign-in', () => {
   });
 });
 
+// The failures that name their cause (refused credentials, time-out, the device instance) are
+// in login_screen_failures.test.tsx.
 describe('failures', () => {
   const json = (body: string): RouteSwitch => ({ body, contentType: 'application/json' });
-  const signedInKeys = ['access_token', 'refresh_token', 'clinic_domain', 'username', 'password'];
 
   it.each<[string, Code, () => string | void, string | null, string[]]>([
     [
@@ -249,7 +250,6 @@ describe('failures', () => {
       [],
     ],
     ['a refused connection', 'vi', () => setBaseUrl('https://127.0.0.1:1'), TEXTS.vi.offline, []],
-    ['a rejected password (HTTP error status)', 'en', () => 'wrong password', null, []],
     [
       'a reply that is no JSON object',
       'en',
@@ -294,20 +294,6 @@ describe('failures', () => {
       null,
       ['access_token', 'refresh_token', 'username', 'password'],
     ],
-    [
-      'an instance reply with a member of the wrong type',
-      'en',
-      () => shell.sb.sandbox.service.control.set('opInstance', json('{"expires_at":1.5}')),
-      null,
-      signedInKeys,
-    ],
-    [
-      'an instance reply cut in the middle',
-      'en',
-      () => shell.sb.sandbox.service.control.set('opInstance', { cutMidBody: true }),
-      null,
-      signedInKeys,
-    ],
   ])('on %s (%s)', async (_name, code, arrange, dialog, kept) => {
     await openLogin({ locale: code });
     const password = arrange() ?? DEMO_PASSWORD;
@@ -345,24 +331,6 @@ describe('failures', () => {
     expect(openOverlayCount()).toBe(0);
     expect(tokenRequests()).toEqual([]);
     expect(fakes.store.snapshot()).toEqual({ locale: 'en' });
-  });
-
-  it('gives up silently on a connection time-out', async () => {
-    await openLogin({ locale: 'en' });
-    shell.sb.renewTransport();
-    shell.sb.sandbox.service.control.acceptDelayMs = 60_000;
-    type('en', DEMO_USER, DEMO_PASSWORD);
-    fireEvent.press(screen.getByTestId('login-button'));
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(20_000);
-    });
-    await untilReal(attemptOver);
-    expect(openOverlayCount()).toBe(0);
-    expect(fakes.store.snapshot()).toEqual({ locale: 'en' });
-    shell.sb.sandbox.service.control.acceptDelayMs = 0;
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(60_000);
-    });
   });
 
   it('does not navigate when the screen is gone before the reply', async () => {

@@ -3,17 +3,26 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, TextInput } from 'react-native-paper';
-import { Language } from '../../model/language/language';
 import { debugLog } from '../../platform/debug_log';
 import { platform } from '../../platform/services';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { setMainLocale, useAppLocalizations, useMyAppState } from '../../l10n/localizations_scope';
+import {
+  getMainLocale,
+  setMainLocale,
+  useAppLocalizations,
+  useMyAppState,
+} from '../../utilities/localizations_scope';
 import { newAuthAPI, newOpDeviceAPI } from '../../utilities/api_objects';
 import { showLanguageBottomSheet } from '../../utilities/language_sheet';
 import { showNotificationDialog } from '../../utilities/notification_dialog';
 import { closeTopDialog } from '../../utilities/root_overlay';
-import { fetchOpInstance, signIn } from '../../utilities/sign_in';
-import { a11yState } from '../../view/a11y';
+import {
+  fetchOpInstance,
+  signIn,
+  signInFailure,
+  type SignInFailure,
+} from '../../utilities/sign_in';
+import { a11yState } from '../../utilities/a11y';
 import { ColorProvider, foregroundOn, opaque, toCssColor } from '../../view/color_provider';
 import {
   announceMessages,
@@ -21,11 +30,12 @@ import {
   invalidFieldProps,
   useMessageId,
 } from '../../view/field_message';
-import { fieldIcon, Icon } from '../../view/icon';
+import { fieldIcon } from '../../view/icon';
 import { PasswordField } from '../../view/password_field';
 import { Spinner } from '../../view/spinner';
 import { openAsOnlyScreen } from '../root_navigation';
 import { AutofillGroup } from './autofill_group';
+import { LanguageSelector } from './language_selector';
 
 // Metro and Jest resolve image assets through require.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -39,12 +49,28 @@ export function passwordValidate(texts: AppLocalizations, value: string | undefi
   return value ? undefined : texts.pleaseEnterPassword;
 }
 
-/** Loads the stored language code ("vi" when absent) for the selector and stores it back. */
-async function getData(shown: { current: boolean }, setLanguageCode: (code: string) => void) {
+/** The dialog's text for a failed sign-in; undefined for a failure the user is not told. */
+function failureText(texts: AppLocalizations, failure: SignInFailure): string | undefined {
+  switch (failure) {
+    case 'refused':
+      return texts.invalidUsernameOrPassword;
+    case 'offline':
+      return texts.pleaseConnectInternet;
+    case 'device':
+      return texts.deviceLoadFailed;
+    case 'silent':
+      return undefined;
+  }
+}
+
+/**
+ * Keeps the language stored: the stored code as it is, or, when none is stored (after a
+ * sign-out, which clears the store), the root's current language ("vi" while it has none).
+ */
+async function getData(rootCode: () => string | undefined) {
   try {
     const store = platform().store;
-    const code = (await store.read('locale')) ?? 'vi';
-    if (shown.current) setLanguageCode(code);
+    const code = (await store.read('locale')) ?? rootCode() ?? 'vi';
     await store.write('locale', code);
   } catch (error) {
     debugLog(`Error load locale ${(error as Error).message}`);
@@ -56,7 +82,6 @@ export function LoginScreen() {
   const root = useMyAppState();
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
-  const [languageCode, setLanguageCode] = useState<string | undefined>(undefined);
   const [isLoading, setIsLoading] = useState(false);
   // Which fields failed the last validation; their messages follow the language in force.
   const [invalid, setInvalid] = useState({ userName: false, password: false });
@@ -68,9 +93,17 @@ export function LoginScreen() {
     textsNow.current = texts;
   }, [texts]);
 
+  // The selector names the language in force: the root's, or before the root has one, the
+  // language its texts were resolved to.
+  const languageCode = getMainLocale(root)?.languageCode ?? texts.localeName;
+  const rootNow = useRef(root);
+  useEffect(() => {
+    rootNow.current = root;
+  }, [root]);
+
   useEffect(() => {
     shown.current = true;
-    void getData(shown, setLanguageCode);
+    void getData(() => getMainLocale(rootNow.current)?.languageCode);
     return () => {
       shown.current = false;
     };
@@ -78,8 +111,8 @@ export function LoginScreen() {
 
   const onSelectLanguage = (code: string) => {
     // What MyApp.setLocale does: the whole application switches and "locale" is stored.
+    // The selector follows once the root has stored and taken it.
     setMainLocale(root, code);
-    setLanguageCode(code);
   };
 
   const handleLogin = async () => {
@@ -97,6 +130,7 @@ export function LoginScreen() {
     }
 
     setIsLoading(true);
+    let fetchingInstance = false;
     // Everything from here on sits in the try, building the API objects included (an invalid
     // base-URL setting fails there): busy ends on every failure path.
     try {
@@ -106,7 +140,10 @@ export function LoginScreen() {
         credentials: { username: userName, password },
         authApi: () => authApi,
         interactive: true,
-        next: () => fetchOpInstance(deviceApi),
+        next: () => {
+          fetchingInstance = true;
+          return fetchOpInstance(deviceApi);
+        },
       });
       if (outcome === 'refused') {
         if (shown.current) {
@@ -117,10 +154,8 @@ export function LoginScreen() {
       }
       if (shown.current) openAsOnlyScreen('OneOpDevice');
     } catch (error) {
-      const message = (error as Error).message ?? String(error);
-      if (message.includes('CONNECTION_ERROR') && shown.current) {
-        showNotificationDialog(textsNow.current.pleaseConnectInternet, closeTopDialog);
-      }
+      const text = failureText(textsNow.current, signInFailure(error, fetchingInstance));
+      if (text !== undefined && shown.current) showNotificationDialog(text, closeTopDialog);
       setIsLoading(false);
     }
   };
@@ -131,7 +166,7 @@ export function LoginScreen() {
         <Appbar.Content title="" />
         <LanguageSelector
           texts={texts}
-          code={languageCode ?? 'vi'}
+          code={languageCode}
           onPress={() => showLanguageBottomSheet(onSelectLanguage)}
         />
       </Appbar.Header>
@@ -206,32 +241,6 @@ function UserNameField({
   );
 }
 
-/** Names the shown language; a tap opens the language sheet. */
-function LanguageSelector({
-  texts,
-  code,
-  onPress,
-}: {
-  texts: AppLocalizations;
-  code: string;
-  onPress: () => void;
-}) {
-  const name = Language.getNameByCode(code);
-  return (
-    <Pressable
-      style={styles.selector}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={texts.a11yLanguageSelector(name)}
-      testID="language-selector"
-    >
-      <Icon name="web" size={20} color="#444" />
-      <Text style={styles.selectorText}>{name}</Text>
-      <Icon name="chevron-right" size={18} color="#444" />
-    </Pressable>
-  );
-}
-
 /** Stays tappable while busy: each tap starts an attempt of its own. */
 function SignInButton({
   label,
@@ -271,18 +280,6 @@ const styles = StyleSheet.create({
   logo: { width: 150, height: 150, resizeMode: 'contain', marginBottom: 24 },
   form: { width: '100%', maxWidth: 480 },
   field: { backgroundColor: 'transparent', marginTop: 8 },
-  selector: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    borderWidth: 1,
-    borderColor: '#ddd',
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    marginRight: 8,
-  },
-  selectorText: { fontSize: 14, color: '#222' },
   button: {
     width: '100%',
     height: 48,

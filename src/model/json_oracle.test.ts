@@ -1,15 +1,8 @@
-import {
-  JsonSyntaxError,
-  MAX_JSON_DEPTH,
-  decodeJson,
-  field,
-  parseJsonObject,
-  planOf,
-  recordClass,
-} from './json';
-import { nativeFields } from './json_native';
-import { buildRecord } from './json_plan';
+// The reader against the reference reader and the engine's JSON.parse, for replies that a
+// parser with literals recovered from the text would get wrong most easily.
+import { JsonSyntaxError, MAX_JSON_DEPTH, decodeJson, field, planOf, recordClass } from './json';
 import { decodeBoth } from '../../test/decode_both';
+import { losslessParseObject } from '../../test/lossless_oracle';
 
 class Inner extends recordClass('Inner', { n: field.integer(), s: field.text('x') }) {}
 
@@ -23,16 +16,8 @@ class Sample extends recordClass('Sample', {
   ints: field.listOfIntegers(),
 }) {}
 
-const plan = planOf(Sample);
-
-/** The record of the engine's parser, or undefined where it leaves the text to the scanner. */
-const native = (text: string) => {
-  const vals = nativeFields(text, plan);
-  return vals && (buildRecord(plan, vals) as Sample);
-};
-
-// Replies the engine's parser reads itself: plain integers only, and with marked literals.
-const answered: [string, string][] = [
+// Replies with every number kind, in every place a number stands.
+const records: [string, string][] = [
   ['plain integers', '{"i":7,"t":"a.b","inner":{"n":-0},"ints":[1,2,3],"b":true}'],
   ['2^53 - 1 unmarked', '{"i":9007199254740991}'],
   ['integers past 2^53', '{"i":9007199254740993,"ints":[-9223372036854775808,12345678901234567]}'],
@@ -50,8 +35,8 @@ const answered: [string, string][] = [
   ],
 ];
 
-// Replies that go to the scanner, which must give the same record or the same error.
-const handedOver: [string, string][] = [
+// Replies that fail a member, or hold text that looks like numbers: the same record or error.
+const hard: [string, string][] = [
   ['an integer with a fraction', '{"i":22.0}'],
   ['an integer with an exponent in a text without a dot', '{"i":1e2}'],
   ['a real written as an integer', '{"r":22}'],
@@ -73,7 +58,7 @@ const handedOver: [string, string][] = [
   ],
 ];
 
-// Not JSON, though each would parse once its numbers were marked as strings.
+// Not JSON, though each would parse if its numbers were turned into strings.
 const notJson: [string, string][] = [
   ['a real as a key', '{"i":1,1.5 :2}'],
   ['a real as a key without space', '{"i":1,1.5:2}'],
@@ -84,40 +69,34 @@ const notJson: [string, string][] = [
   ['a leading zero before a fraction', '{"r":01.5}'],
 ];
 
-describe("the engine's parser, with literals where the rules need them", () => {
-  it.each(answered)('reads %s, as the lossless reader does', (_what, text) => {
-    const record = native(text);
-    expect(record).toBeDefined();
-    expect(record).toEqual(Sample.fromJson(parseJsonObject(text)));
+describe('the reader, beside the reference reader', () => {
+  it.each(records)('reads %s, as the reference reader does', (_what, text) => {
+    const record = decodeJson(Sample, text);
+    expect(record).toEqual(Sample.fromJson(losslessParseObject(text)));
     expect(decodeBoth(Sample, text)).toEqual(record);
   });
 
-  it.each(handedOver)(
-    'leaves %s to the scanner, which agrees with the lossless reader',
-    (_what, text) => {
-      expect(native(text)).toBeUndefined();
-      let failure: Error | undefined;
-      try {
-        decodeBoth(Sample, text);
-      } catch (error) {
-        failure = error as Error;
-      }
-      // decodeBoth has compared records or messages; a failure must still be a decoding failure.
-      if (failure)
-        expect(failure.message).toMatch(/^Cannot decode Sample|^Invalid JSON|nested deeper/);
-    },
-  );
+  it.each(hard)('reads %s, with the record or the error of the reference reader', (_what, text) => {
+    let failure: Error | undefined;
+    try {
+      decodeBoth(Sample, text);
+    } catch (error) {
+      failure = error as Error;
+    }
+    // decodeBoth has compared records or messages; a failure must still be a decoding failure.
+    if (failure)
+      expect(failure.message).toMatch(/^Cannot decode Sample|^Invalid JSON|nested deeper/);
+  });
 
   it.each(notJson)('refuses %s', (_what, text) => {
     expect(() => JSON.parse(text)).toThrow();
-    expect(native(text)).toBeUndefined();
     expect(() => decodeJson(Sample, text)).toThrow(JsonSyntaxError);
-    expect(() => parseJsonObject(text)).toThrow(/^Invalid JSON/);
+    expect(() => losslessParseObject(text)).toThrow(/^Invalid JSON/);
   });
 
   it('keeps its answers apart from nested records of the same kind', () => {
     const text = '{"list":[{"n":1,"s":"a"},{"n":2}],"inner":{"s":"b"}}';
-    const record = native(text)!;
+    const record = decodeJson(Sample, text);
     expect(record.list.map((e) => [e.n, e.s])).toEqual([
       [1n, 'a'],
       [2n, 'x'],
@@ -139,7 +118,7 @@ describe('records made from their prototype, as on Hermes', () => {
       const bare = decodeJson(Bare, text);
       expect(planOf(Bare).bare).toBe(true);
       expect(bare).toBeInstanceOf(Bare);
-      expect(bare).toEqual(Bare.fromJson(parseJsonObject(text)));
+      expect(bare).toEqual(Bare.fromJson(losslessParseObject(text)));
       expect(decodeJson(BareInner, '{"n":2}')).toBeInstanceOf(BareInner);
     } finally {
       delete global.HermesInternal;

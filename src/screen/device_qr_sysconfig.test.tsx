@@ -7,7 +7,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { AuthAPI } from '../api/auth/auth_api';
 import { createHttpClient } from '../api/http_overrides';
-import { baseUrl } from './base_url';
+import { baseUrl } from '../config/base_url';
 import { parseJsonObject } from '../model/json';
 import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../../sandbox/fixtures';
 import { wifiPayload, type RouteSwitch } from '../../sandbox/service/service';
@@ -18,6 +18,7 @@ import {
   untilReal,
   type ShellSandbox,
 } from '../../test/my_app_test_kit';
+import { debugLogRecorder } from '../../test/debug_log_recorder';
 import {
   decodeBase64Strict,
   DeviceQrSysConfig,
@@ -89,6 +90,7 @@ describe('recognising a picture', () => {
 describe('the screen', () => {
   let sb: ShellSandbox;
   let token: string;
+  const log = debugLogRecorder();
 
   beforeAll(async () => {
     sb = await startShellSandbox();
@@ -156,6 +158,7 @@ describe('the screen', () => {
     await untilReal(() => imageUri() !== undefined);
     expect(sysconfigRequests()[0].query).toEqual({ ssid, wifipass: password });
     expect(shownQrText()).toBe(wifiPayload(ssid, password));
+    expect(log.lines).toEqual([]);
   });
 
   it('shows the reply that arrives last, whatever the order of the taps', async () => {
@@ -169,21 +172,43 @@ describe('the screen', () => {
     await untilReal(() => shownQrText() === wifiPayload('first-net', 'password-1'));
   });
 
-  it.each<[string, RouteSwitch]>([
-    ['no "qrcode"', { body: '{"qr":"iVBORw0KGgo="}', contentType: 'application/json' }],
-    ['a "qrcode" that is no text', { body: '{"qrcode":12}', contentType: 'application/json' }],
+  it.each<[string, RouteSwitch, string]>([
+    [
+      'no "qrcode"',
+      { body: '{"qr":"iVBORw0KGgo="}', contentType: 'application/json' },
+      'The reply has no "qrcode" text',
+    ],
+    [
+      'a "qrcode" that is no text',
+      { body: '{"qrcode":12}', contentType: 'application/json' },
+      'The reply has no "qrcode" text',
+    ],
     [
       'text that is not Base64',
       { body: '{"qrcode":"not base64!"}', contentType: 'application/json' },
+      'The QR code is not valid Base64',
     ],
     [
       'bytes that are no picture',
       { body: '{"qrcode":"aGVsbG8gd29ybGQ="}', contentType: 'application/json' },
+      'The QR code is no picture',
     ],
-    ['a reply that is no JSON object', { body: '["qrcode"]', contentType: 'application/json' }],
-    ['an error status', { status: 500, body: 'oops', contentType: 'text/plain' }],
-    ['a reply cut in the middle', { cutMidBody: true }],
-  ])('keeps the shown image on %s', async (_name, misbehaviour) => {
+    [
+      'a reply that is no JSON object',
+      { body: '["qrcode"]', contentType: 'application/json' },
+      'Expected a JSON object, got an array',
+    ],
+    [
+      'an error status',
+      { status: 500, body: 'oops', contentType: 'text/plain' },
+      'Invalid JSON: unexpected character at position 0',
+    ],
+    [
+      'a reply cut in the middle',
+      { cutMidBody: true },
+      'Connection lost while reading the reply: aborted',
+    ],
+  ])('keeps the shown image on %s', async (_name, misbehaviour, fault) => {
     fill('clinic-wifi', 'secret-pass');
     fireEvent.press(screen.getByText('GEN QR'));
     await untilReal(() => imageUri() !== undefined);
@@ -192,8 +217,10 @@ describe('the screen', () => {
     sb.sandbox.service.control.set('sysconfig', misbehaviour);
     fill('other-wifi', 'other-pass');
     fireEvent.press(screen.getByText('GEN QR'));
-    await untilReal(() => sysconfigRequests().length === 2);
-    await realPause(200);
+    // The failed reply has been handled once its fault is in the debug log.
+    await untilReal(() => log.lines.length > 0);
+    expect(log.lines).toEqual([`Error gen QR ${fault}`]);
+    expect(sysconfigRequests()).toHaveLength(2);
     expect(imageUri()).toBe(shown);
   });
 });

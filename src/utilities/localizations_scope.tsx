@@ -8,8 +8,8 @@ import {
   resolveLocale,
   type AppLocalizations,
   type Locale,
-} from './app_localizations';
-import { documentTextsChanged } from './document_title';
+} from '../l10n/app_localizations';
+import { documentTextsChanged } from '../l10n/document_title';
 
 /** What the root state exposes to the screens under it. */
 export interface MyAppStateHandle {

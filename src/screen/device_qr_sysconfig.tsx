@@ -16,7 +16,7 @@ import { debugLog } from '../platform/debug_log';
 import { decodeBase64Strict as decodeBase64 } from '../model/strict_decoding';
 import { newOpDeviceAPI } from '../utilities/api_objects';
 import { replyObject } from '../utilities/utility_functions';
-import { useAppLocalizations } from '../l10n/localizations_scope';
+import { useAppLocalizations } from '../utilities/localizations_scope';
 import {
   announceMessages,
   FieldMessage,
@@ -24,7 +24,7 @@ import {
   useMessageId,
 } from '../view/field_message';
 import { BackAction, fieldIcon, HIDDEN_FROM_ASSISTIVE_TECHNOLOGY } from '../view/icon';
-import { textLanguage } from '../view/a11y';
+import { textLanguage } from '../utilities/a11y';
 import { PasswordField } from '../view/password_field';
 import { AppBarTitle } from '../view/app_bar_title';
 

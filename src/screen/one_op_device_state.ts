@@ -1,0 +1,225 @@
+// What changes on the device screen and what reacts to the session and the user: the
+// messaging session, its recovery and notices, the chosen destination, the commands. The
+// views it drives are reached through the process-wide keys; it holds none of them.
+import { AppState } from 'react-native';
+import { AppValues } from '../config/app_values';
+import type { MqttMsg } from '../model/op/mqtt_msg';
+import type { ComroomItem } from '../model/room/index';
+import { debugLog } from '../platform/debug_log';
+import { platform } from '../platform/services';
+import {
+  cmdc,
+  cmdindatas,
+  keyDrawerPatientsState,
+  keyOpBodyMessagesState,
+  mainOpHomeKey,
+  selectedCustomerId,
+  selectedFullName,
+  setSelectedPatient,
+} from '../utilities/device_keys';
+import { holdDeviceLink } from '../utilities/device_link';
+import { LinkRecovery } from '../utilities/link_recovery';
+import { OpSessionData } from '../utilities/op_session_data';
+import { QELTOMessagingDO } from '../utilities/qelto_messaging_do';
+import { LinkNotices } from '../view/link_state';
+import { LogAnnouncer } from '../view/op_body_messages';
+import { DESTINATIONS } from './one_op_device_command_bar';
+
+const ANNOUNCE_AFTER_MS = 3000;
+
+/** Everything that changes on the screen, and what reacts to the session and the user. */
+export class __OneOpDeviceScreenState {
+  readonly messaging = new QELTOMessagingDO();
+  // Taken once: later changes of the current instance do not move the topics.
+  readonly deviceUid = AppValues.opInstance.uid;
+  selectedIndex = 0;
+  readonly sessionData = OpSessionData.instance;
+  readonly destinations = DESTINATIONS;
+  /** Starts the session again by itself while it stays down; see LinkRecovery. */
+  readonly recovery: LinkRecovery;
+  readonly notices = new LinkNotices();
+  readonly arrivals = new LogAnnouncer(this.sessionData.messageLog);
+
+  private readonly pendingStarts = new Set<ReturnType<typeof setTimeout>>();
+  private announcement?: ReturnType<typeof setTimeout>;
+  private ended = false;
+
+  constructor(private readonly rerender: () => void) {
+    // Each start is a render of the screen, as every render while unconnected starts.
+    this.recovery = new LinkRecovery(this.messaging, () => this.rerender());
+    // One "Connected" per link that lasts: a link lost within 3 s announces nothing.
+    this.messaging.onLinkState((link) => {
+      if (link.phase !== 'connected') this.cancelAnnouncement();
+    });
+  }
+
+  /**
+   * After the current render: start the session unless it is connected. One start at a time:
+   * none while one is still connecting, none while another app holds the link (until a tap).
+   */
+  executeAfterBuild(): void {
+    if (this.ended) return;
+    const timer = setTimeout(() => {
+      this.pendingStarts.delete(timer);
+      if (this.messaging.connected || !this.recovery.mayStart()) return;
+      const instance = AppValues.opInstance;
+      this.recovery.starting();
+      try {
+        this.messaging.initialize(instance.mq, instance.serialnumber);
+        this.initConversation();
+      } catch (error) {
+        // Nothing for the user but the state line: recovery and a tap start again.
+        debugLog('Start failed: ' + (error instanceof Error ? error.message : String(error)));
+        this.recovery.startFailed();
+      }
+    }, 0);
+    this.pendingStarts.add(timer);
+  }
+
+  /**
+   * While the screen is shown: recovery follows the network and the app's return to the
+   * foreground, unconfirmed commands are told. Returns what a screen that goes away runs.
+   */
+  attach(): () => void {
+    holdDeviceLink(this);
+    const stopRecovery = this.recovery.attach(platform().connectivity);
+    const stopUnconfirmed = this.messaging.onUnconfirmed((text) =>
+      this.notices.show({ kind: 'not confirmed', code: codeOf(text) }),
+    );
+    const foreground = AppState.addEventListener('change', (status) => {
+      if (status === 'active') this.recovery.foreground();
+      else if (status === 'background') this.recovery.background();
+    });
+    return () => {
+      foreground.remove();
+      stopUnconfirmed();
+      stopRecovery();
+      this.dispose();
+    };
+  }
+
+  /** A screen that has gone starts no more sessions. */
+  dispose(): void {
+    for (const timer of this.pendingStarts) clearTimeout(timer);
+    this.pendingStarts.clear();
+    this.notices.dispose();
+    this.arrivals.dispose();
+  }
+
+  /** Sign-out: the link ends and nothing of this screen starts it again. */
+  end(): void {
+    this.ended = true;
+    this.recovery.dispose();
+    this.dispose();
+    this.messaging.end();
+  }
+
+  /** A tap on the link's state while not connected: a start at once. */
+  onLinkStatePressed(): void {
+    if (this.messaging.connected) return;
+    this.recovery.userAsked();
+    this.rerender();
+  }
+
+  initConversation(): void {
+    this.messaging.startAndListen(
+      () => this.subscribeOnConnectFunc(),
+      (message) => this.handleMessagingFunc(message),
+    );
+  }
+
+  subscribeOnConnectFunc(): void {
+    this.messaging.subscribeTopic(this.deviceUid);
+    this.messaging.subscribeTopic(this.deviceUid + '/InData');
+    this.messaging.subscribeTopic(this.deviceUid + '/OutData');
+    this.notifyTheFirstTime();
+  }
+
+  notifyTheFirstTime(): void {
+    const client = this.messaging.client;
+    this.cancelAnnouncement();
+    this.announcement = this.setTimeout(() => {
+      this.announcement = undefined;
+      if (this.messaging.connected && this.messaging.client === client)
+        this.messaging.sendMessage('Connected', this.deviceUid + '/OutData');
+    });
+  }
+
+  /**
+   * Runs the callback once, 3 seconds later; not cancelled when the screen goes, only when
+   * the link it announces is lost first.
+   */
+  setTimeout(callback: () => void): ReturnType<typeof setTimeout> {
+    return setTimeout(callback, ANNOUNCE_AFTER_MS);
+  }
+
+  private cancelAnnouncement(): void {
+    if (this.announcement !== undefined) clearTimeout(this.announcement);
+    this.announcement = undefined;
+  }
+
+  handleMessagingFunc(message: MqttMsg): void {
+    debugLog('Message Arrived: ' + message.payload);
+    debugLog('Topic:     ' + message.topic);
+    this.sessionData.messageLog.push(message.payload);
+    keyOpBodyMessagesState.current?.updateUI();
+    this.arrivals.arrived();
+  }
+
+  onDestinationSelected(index: number): void {
+    // The destination is marked all the same; its render starts a connection.
+    this.recovery.userAsked();
+    if (!this.messaging.connected) this.notSent(cmdindatas[index]);
+    this.sendCmdP(index);
+    this.selectedIndex = index;
+    this.rerender();
+  }
+
+  // The log gains these lines only when the broker delivers them back.
+  sendCmdP(index: number): void {
+    this.send('P', cmdindatas[index]);
+  }
+
+  sendCmdC(): void {
+    this.send('C', cmdc[0]);
+  }
+
+  private send(prefix: string, code: string): void {
+    const line = this.messaging.genCmd(
+      this.sessionData.messageLog.length + 1,
+      prefix,
+      selectedCustomerId,
+      selectedFullName,
+      code,
+    );
+    this.messaging.sendMessage(line, this.deviceUid + '/InData');
+  }
+
+  openDrawer(): void {
+    void keyDrawerPatientsState.current?.reloadPatients();
+    mainOpHomeKey.current?.openDrawer();
+  }
+
+  onSelectPatient(item: ComroomItem): void {
+    setSelectedPatient(item.customer.customerid, item.customer.fullname);
+    mainOpHomeKey.current?.closeDrawer();
+    this.recovery.userAsked();
+    if (!this.messaging.connected) {
+      this.notSent(cmdc[0]);
+      this.rerender();
+    }
+    this.sendCmdC();
+  }
+
+  /** Nothing is queued: the user hears at once that the command did not go out. */
+  private notSent(code: string): void {
+    this.notices.show({ kind: 'not sent', code });
+    this.recovery.userAsked();
+  }
+}
+
+/** The code of a command line ("P0003;…;…;SP;name" gives "SP"); another text as it is. */
+function codeOf(text: string): string {
+  const fields = text.split(';');
+  return fields.length >= 5 ? fields[3] : text;
+}
