@@ -128,14 +128,16 @@ test('the keyboard alone works the device screen', async ({ browser, baseURL }) 
       await page.keyboard.press('Tab');
       await expect.poll(() => focused(page)).toBe('nothing');
       const order: string[] = [];
-      for (let i = 0; i < 3; i++) {
+      for (let i = 0; i < 4; i++) {
         await page.keyboard.press('Tab');
         order.push(await focused(page));
       }
-      // The link state line is a control only while it can start a connection.
+      // The link state line is a control only while it can start a connection; the log is one
+      // stop, so the keyboard can scroll it.
       expect(order).toEqual([
         `button ${texts.a11yOpenDrawer}`,
         `button ${texts.a11yProfile}`,
+        `log ${texts.a11yMessageLog}`,
         'tab TE',
       ]);
 

@@ -43,13 +43,8 @@ function scaleTexts(page: Page, scale: number): Promise<void> {
   }, scale);
 }
 
-/**
- * Findings known and left to the QR page's own work: in a 195-pixel window its one-word title
- * does not fit even on two lines, and its outlined password field cuts its label.
- */
-const KNOWN: Record<string, string[]> = {
-  'phone portrait, QR page': ['heading "QR SYSCONFIG"', 'div "Password"'],
-};
+/** Findings known and accepted, by size and state: none today. */
+const KNOWN: Record<string, string[]> = {};
 
 interface Finding {
   kind: 'outside' | 'clipped' | 'overlap';
