@@ -10,6 +10,7 @@ import { debugLog } from '../platform/debug_log';
 import { newOpDeviceAPI } from '../utilities/api_objects';
 import type { DrawerPatientsState } from '../utilities/device_keys';
 import { OpSessionData } from '../utilities/op_session_data';
+import { textLanguage } from '../utilities/a11y';
 import { noteChosenSession } from './chosen_session';
 import { Icon } from './icon';
 
@@ -95,7 +96,9 @@ export function PatientRows({
     if (row.kind === 'header') {
       return (
         <View style={styles.header} accessibilityRole="header">
-          <Text variant="titleLarge">List of Patients</Text>
+          <Text variant="titleLarge" {...textLanguage('en')}>
+            List of Patients
+          </Text>
         </View>
       );
     }

@@ -127,6 +127,17 @@ describe('the menu as the device screen appears', () => {
     }
   });
 
+  it('speaks each entry in the language it is written in, whatever the app language', async () => {
+    await showDeviceScreen('zh');
+    openMenu();
+    await settle();
+    expect(
+      ['Giới thiệu QELTO', 'Settings', 'Sign Out'].map(
+        (title) => screen.getByText(title).props.accessibilityLanguage,
+      ),
+    ).toEqual(['vi', 'en', 'en']);
+  });
+
   it('opens again when closed and tapped before its close animation ends', async () => {
     await showDeviceScreen('en');
     await settle(500);

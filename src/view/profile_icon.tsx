@@ -18,7 +18,7 @@ import { platform } from '../platform/services';
 import { useAppLocalizations } from '../utilities/localizations_scope';
 import { endDeviceLinks } from '../utilities/device_link';
 import { showRootOverlay } from '../utilities/root_overlay';
-import { a11yState } from '../utilities/a11y';
+import { a11yState, textLanguage } from '../utilities/a11y';
 import { roundFocusRing } from './icon';
 import { moveWithin, useModalFocus } from './modal_focus';
 import { openAsOnlyScreen, type DeviceStackParamList } from '../screen/root_navigation';
@@ -30,6 +30,9 @@ export const Menu = {
   itemThree: 'Sign Out',
 } as const;
 export type Menu = keyof typeof Menu;
+
+/** The language each fixed entry is written in, whatever the app's language. */
+const MENU_LANGUAGE: Record<Menu, string> = { itemOne: 'vi', itemTwo: 'en', itemThree: 'en' };
 
 export const INTRODUCTION_PATH = '/mobile/gioi-thieu-qeltoapp';
 export const INTRODUCTION_TITLE = 'Giới thiệu ZOZADORE';
@@ -117,7 +120,11 @@ function MenuEntries({ onSelected }: { onSelected: (item: Menu) => void }) {
       {...(Platform.OS === 'web' ? { onKeyDown } : {})}
     >
       {MENU_ITEMS.map((item) => (
-        <PopupMenu.Item key={item} title={Menu[item]} onPress={() => onSelected(item)} />
+        <PopupMenu.Item
+          key={item}
+          title={<Text {...textLanguage(MENU_LANGUAGE[item])}>{Menu[item]}</Text>}
+          onPress={() => onSelected(item)}
+        />
       ))}
     </View>
   );
