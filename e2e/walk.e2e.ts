@@ -77,14 +77,17 @@ test('a user from a fresh start to sign-out', async ({ page }, testInfo) => {
     await keepScreenshot(page, testInfo, 'login-screen');
   });
 
-  await test.step('a wrong password: no dialog, the button returns to its text', async () => {
+  await test.step('a wrong password: the dialog says so, the button returns to its text', async () => {
     await fillSignIn(page, DEMO_USER, 'not-the-password');
     const reply = await tapLogin(page);
-    expect(reply.status()).toBeGreaterThanOrEqual(400);
+    expect(reply.status()).toBe(401);
     // A challenge would make the browser open its own password dialog over the app.
     expect(reply.headers()['www-authenticate']).toBeUndefined();
+    const dialog = page.getByTestId('notification-dialog');
+    await expect(dialog).toContainText('Xin kiểm tra tài khoản và mật khẩu');
+    await dialog.getByRole('button').last().click();
+    await expect(dialog).toHaveCount(0);
     await expect(loginButton(page)).toHaveText(VI.login);
-    await expect(page.getByTestId('notification-dialog')).toHaveCount(0);
     await expect(loginScreen(page)).toBeVisible();
   });
 

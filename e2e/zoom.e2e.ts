@@ -43,8 +43,15 @@ function scaleTexts(page: Page, scale: number): Promise<void> {
   }, scale);
 }
 
-/** Findings known and accepted, by size and state: none today. */
-const KNOWN: Record<string, string[]> = {};
+/**
+ * Findings known and accepted, by mode, size and state. The QR page's title is one word: it fits
+ * a 195-pixel window at 200 % zoom, but with every text set twice as large after layout it
+ * still runs past a phone's width.
+ */
+const KNOWN: Record<string, string[]> = {
+  'text size 200 %, phone portrait, QR page': ['heading "QR SYSCONFIG"'],
+  'text size 200 %, phone landscape, QR page': ['heading "QR SYSCONFIG"'],
+};
 
 interface Finding {
   kind: 'outside' | 'clipped' | 'overlap';
@@ -189,7 +196,7 @@ for (const mode of MODES)
         await untilStill(page); // animations of what just opened
         if (mode.textScale !== 1) await scaleTexts(page, mode.textScale);
         await keepScreenshot(page, testInfo, `${mode.name} ${size.name} ${state}`);
-        const known = KNOWN[`${size.name}, ${state}`] ?? [];
+        const known = KNOWN[`${mode.name}, ${size.name}, ${state}`] ?? [];
         const all = await findLayoutFaults(page);
         const faults = all.filter((f) => !known.includes(f.what));
         if (all.length > faults.length) {
