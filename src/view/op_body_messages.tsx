@@ -48,19 +48,6 @@ import { installForcedColourRules } from './forced_colours';
 import type { OpBodyMessagesState } from '../utilities/device_keys';
 import { OpSessionData } from '../utilities/op_session_data';
 
-// The list looks for the closest sticky header before its render window by walking back over
-// every earlier index, also when there are no sticky headers at all; with the window far
-// back in a long log, that walk alone would grow with the log. Without sticky headers the
-// walk can find nothing, so skipping it changes nothing else.
-type StickyHeaderScan = (props: unknown, sticky: Set<number>, mask: unknown, cell: number) => void;
-const listStatics = VirtualizedList as unknown as { _ensureClosestStickyHeader?: StickyHeaderScan };
-const stickyHeaderScan = listStatics._ensureClosestStickyHeader;
-if (typeof stickyHeaderScan === 'function') {
-  listStatics._ensureClosestStickyHeader = (props, sticky, mask, cell) => {
-    if (sticky.size > 0) stickyHeaderScan.call(VirtualizedList, props, sticky, mask, cell);
-  };
-}
-
 const FIRST_SHOW_SCROLL_MS = 1000;
 /** Arrivals are announced at most this often. */
 export const ANNOUNCE_EVERY_MS = 1000;
