@@ -5,9 +5,11 @@
 //   literals, and the double says all (an integer past 2^53 sends this reader to the next step);
 // - otherwise one pass of a regular expression turns every number with a fraction or an exponent,
 //   and every integer of 16 digits or more, into a string marked by a leading U+0001 before the
-//   text is parsed. Such a replacement inside a string always breaks the text, and a number is
-//   only replaced where a value stands and is followed by `,`, `}` or `]`, so the marked text
-//   parses exactly when the reply does, into the same tree but for the marked numbers.
+//   text is parsed. Such a replacement inside a string always breaks the text (the quote it adds
+//   ends the string and a backslash follows), and a number is only replaced after a ':', '[' or
+//   ',' and before `,`, `}` or `]`, so the marked text parses exactly when the reply does, into
+//   the same tree but for the marked numbers. (Only ':', '[' and ',' start the pattern: on
+//   Hermes a longer start made the pass cost five times JSON.parse.)
 // Whatever does not fit (a wrong type, nesting past the limit, a text that does not parse, a
 // record with a member of any value) gives up, and the scanner reads the text instead: errors,
 // and the rare replies that need them, stay the scanner's, so both readers accept and refuse alike.
@@ -22,9 +24,9 @@ const hasFractionOrExponent = kinds.hasFractionOrExponent;
 const MARK = 0x01;
 const WS = '[ \\t\\n\\r]*';
 /** A number with a fraction or an exponent, or an integer of 16 digits or more, where a value
- * stands (after a colon, '[' or ','), followed by the end of that value. */
+ * may stand (after ':', '[' or ','), followed by the end of that value. */
 const SPECIAL = new RegExp(
-  `("${WS}:${WS}|[[,]${WS})` +
+  `([:[,]${WS})` +
     `(-?(?:0|[1-9]\\d*)(?:\\.\\d+(?:[eE][+-]?\\d+)?|[eE][+-]?\\d+)|-?[1-9]\\d{15,})` +
     `(?=${WS}[,}\\]])`,
   'g',
