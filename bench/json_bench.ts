@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { readReply } from '../src/api/http_client';
 import { losslessParse, losslessParseObject, losslessStringify } from '../test/lossless_oracle';
 import { ComroomResponse } from '../src/model/room/index';
-import { GOAL, runCases, type Reader } from './json_core';
+import { GOAL_V8, runCases, type Reader } from './json_core';
 
 const JSON_TYPE = { 'content-type': 'application/json' };
 const utf8 = new TextDecoder();
@@ -87,7 +87,6 @@ async function hermesRun(): Promise<void> {
 
 export async function jsonBench(): Promise<void> {
   log(`V8 ${process.versions.v8} (Node ${process.version}): reply bytes -> record`);
-  log(`goal: the decoder within ${GOAL}x JSON.parse of the same text`);
-  runCases(bytesReader, () => performance.now(), log);
+  runCases(bytesReader, GOAL_V8, () => performance.now(), log);
   await hermesRun();
 }

@@ -7,7 +7,9 @@ import { losslessParse, losslessParseObject, losslessStringify } from '../test/l
 import { ComroomResponse } from '../src/model/room/index';
 import { sessionPage, smallItemsPage } from './json_fixtures';
 
-export const GOAL = 2;
+/** The decoder's goal against JSON.parse: V8 (Node, the browser preview) and the Hermes VM. */
+export const GOAL_V8 = 2;
+export const GOAL_HERMES = 4;
 
 export interface Way {
   name: string;
@@ -102,9 +104,14 @@ export function cases(): Case[] {
   const page = sessionPage(100);
   const big = smallItemsPage();
   return [
-    { title: `page of 100 sessions (${kib(page)} KiB)`, text: page, reps: 40, rounds: 9 },
     {
-      title: `page of ${big.items} small sessions (${kib(big.text)} KiB)`,
+      title: `64 KiB case: page of 100 sessions (${kib(page)} KiB)`,
+      text: page,
+      reps: 40,
+      rounds: 9,
+    },
+    {
+      title: `4 MiB case: page of ${big.items} small sessions (${kib(big.text)} KiB)`,
       text: big.text,
       reps: 1,
       rounds: 7,
@@ -123,7 +130,13 @@ function kib(text: string): string {
 }
 
 /** Runs every case through `reader` and logs the figures. */
-export function runCases(reader: Reader, now: () => number, log: (line: string) => void): void {
+export function runCases(
+  reader: Reader,
+  goal: number,
+  now: () => number,
+  log: (line: string) => void,
+): void {
+  log(`goal: the decoder within ${goal}x JSON.parse of the same text`);
   for (const c of cases()) {
     const input = reader.input(c.text);
     // The same record both ways, or the figures mean nothing.
@@ -135,7 +148,7 @@ export function runCases(reader: Reader, now: () => number, log: (line: string) 
     const ways: Way[] = [
       { name: 'JSON.parse', run: () => reader.parse(input) },
       { name: 'JSON.parse + walk', run: () => walk(reader.parse(input)) },
-      { name: 'decoder -> ComroomResponse', run: () => reader.decode(input), goal: GOAL },
+      { name: 'decoder -> ComroomResponse', run: () => reader.decode(input), goal },
       {
         name: 'lossless path (before)',
         run: () => reader.lossless(input),

@@ -1,7 +1,7 @@
 // The JSON benchmark as the Hermes VM runs it: bundled with the project's Babel preset by
 // json_bench.ts. Hermes has no TextDecoder here, so each way starts from the reply text.
-import { runCases, textReader } from './json_core';
+import { GOAL_HERMES, runCases, textReader } from './json_core';
 
 declare const print: (line: string) => void;
 
-runCases(textReader, () => Date.now(), print);
+runCases(textReader, GOAL_HERMES, () => Date.now(), print);

@@ -143,18 +143,20 @@ function expectObject(recordName: string, o: JsonObject): void {
   }
 }
 
-/** Decodes every field of the table from `o`, all or nothing. */
-export function decodeFields<F extends FieldTable>(
-  recordName: string,
-  fields: F,
-  o: JsonObject,
-): Decoded<F> {
+/** The member values of `o` through `plan`, in table order (undefined for absent or null), all
+ * or nothing. */
+function decodeVals(plan: Plan, o: JsonObject): unknown[] {
+  const recordName = plan.type.recordName;
   expectObject(recordName, o);
-  const values: Record<string, unknown> = {};
-  for (const key of Object.keys(fields)) {
-    values[key] = decodeOne(recordName, key, fields[key], own(o, key));
+  const vals = new Array<unknown>(plan.keys.length);
+  for (let k = 0; k < plan.keys.length; k++) {
+    const key = plan.keys[k];
+    const value = own(o, key);
+    if (value !== undefined && value !== null) {
+      vals[k] = decodeOne(recordName, key, plan.fields[k], value);
+    }
   }
-  return values as Decoded<F>;
+  return vals;
 }
 
 function decodeOne(recordName: string, key: string, f: Field<unknown>, value: unknown): unknown {
@@ -243,20 +245,29 @@ export interface RecordClass<F extends FieldTable> {
 /**
  * A base class for a record declared by its field table:
  * `class MqttConfig extends recordClass('MqttConfig', { server: field.text(), ... }) {}`.
- * Instances carry every member of the table; `new X()` holds the defaults. The name is given
- * explicitly because minified builds rename classes, and errors should still name the record.
- * The scanner builds instances without calling the constructor, so subclasses add no state.
+ * Instances answer every member of the table; `new X()` holds the defaults. A record owns the
+ * members its reply brought and its lists; the other defaults live on the prototype (records are
+ * read-only, so nobody can tell). The name is given explicitly because minified builds rename
+ * classes, and errors should still name the record. Records may be built without calling the
+ * constructor, so subclasses add no state.
  */
 export function recordClass<F extends FieldTable>(recordName: string, fields: F): RecordClass<F> {
   class Record_ {
     static readonly recordName = recordName;
     static readonly fields = fields;
     constructor(values?: Decoded<F>, plan?: Plan, vals?: readonly unknown[]) {
-      if (plan) fillRecord(this as never, plan, vals!);
-      else Object.assign(this, values ?? defaultsOf(fields));
+      if (plan) {
+        fillRecord(this as never, plan, vals!);
+      } else {
+        // The plan puts the defaults on the prototype; a record holds what it was given.
+        const p = planOf(new.target as never);
+        if (values) Object.assign(this, values);
+        else fillRecord(this as never, p, new Array<unknown>(p.keys.length));
+      }
     }
-    static fromJson(this: new (values: Decoded<F>) => unknown, o: JsonObject) {
-      return new this(decodeFields(recordName, fields, o));
+    static fromJson(this: RecordType<unknown>, o: JsonObject) {
+      const plan = planOf(this);
+      return buildRecord(plan, decodeVals(plan, o));
     }
   }
   return Record_ as unknown as RecordClass<F>;

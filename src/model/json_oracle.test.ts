@@ -1,6 +1,6 @@
 // The reader against the reference reader and the engine's JSON.parse, for replies that a
 // parser with literals recovered from the text would get wrong most easily.
-import { JsonSyntaxError, MAX_JSON_DEPTH, decodeJson, field, planOf, recordClass } from './json';
+import { JsonSyntaxError, MAX_JSON_DEPTH, decodeJson, field, recordClass } from './json';
 import { decodeBoth } from '../../test/decode_both';
 import { losslessParseObject } from '../../test/lossless_oracle';
 
@@ -116,7 +116,7 @@ describe('records made from their prototype, as on Hermes', () => {
       class Bare extends recordClass('Bare', Sample.fields) {}
       class BareInner extends recordClass('BareInner', Inner.fields) {}
       const bare = decodeJson(Bare, text);
-      expect(planOf(Bare).bare).toBe(true);
+      expect(Object.getPrototypeOf(bare)).toBe(Bare.prototype);
       expect(bare).toBeInstanceOf(Bare);
       expect(bare).toEqual(Bare.fromJson(losslessParseObject(text)));
       expect(decodeJson(BareInner, '{"n":2}')).toBeInstanceOf(BareInner);

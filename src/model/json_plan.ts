@@ -17,10 +17,11 @@ export interface Plan {
   readonly nested: (Plan | undefined)[];
   /** Value arrays for nested records, one per level. */
   readonly pool: unknown[][];
+  /** Members every record writes itself: lists (each record gets its own) and names that
+   * Object.prototype holds. The others are read from the prototype while absent. */
+  readonly ownAlways: readonly number[];
   /** Writes a record's members; made on first use. */
   filler?: Filler;
-  /** Records are made from the prototype without running the class's constructor. */
-  readonly bare: boolean;
 }
 
 /** Stands in `defaults` for members whose default is made afresh or on first use. */
@@ -28,15 +29,6 @@ const FRESH_LIST = Symbol('fresh list');
 const LAZY_RECORD = Symbol('lazy record');
 
 const plans = new WeakMap<object, Plan>();
-
-/**
- * Hermes runs the record classes as Babel lowers them, where every `super` call goes through
- * Reflect.construct and costs more than writing all the members; there a record is made from its
- * prototype. V8 makes records fastest through `new`, and slow ones from `Object.create`.
- */
-function onHermes(): boolean {
-  return typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
-}
 
 export function planOf(type: RecordType<unknown>): Plan {
   let plan = plans.get(type);
@@ -60,11 +52,28 @@ export function planOf(type: RecordType<unknown>): Plan {
     ),
     nested: fields.map(() => undefined),
     pool: [],
+    ownAlways: [],
     filler: undefined,
-    bare: onHermes(),
   };
   plans.set(type, plan);
+  installDefaults(plan);
   return plan;
+}
+
+/**
+ * Puts each member's default on the record class's prototype, so that a record holds only the
+ * members its reply brought: on a phone, writing two dozen defaults into every record cost
+ * several times JSON.parse. Records are read-only, so reading a default from the prototype is
+ * the same as reading it from the record. Lists stay the record's own, and so do names that
+ * Object.prototype already answers (a default there would shadow them for every object).
+ */
+function installDefaults(plan: Plan): void {
+  const proto = (plan.type as unknown as { prototype: Record<string, unknown> }).prototype;
+  const ownAlways = plan.ownAlways as number[];
+  plan.keys.forEach((key, k) => {
+    if (plan.defaults[k] === FRESH_LIST || key in Object.prototype) ownAlways.push(k);
+    else proto[key] = fallbackOf(plan, k);
+  });
 }
 
 export function nestedPlan(plan: Plan, k: number): Plan {
@@ -99,12 +108,15 @@ function fillerOf(plan: Plan): Filler {
   let filler = plan.filler;
   if (filler) return filler;
   const keys = plan.keys;
-  const d = keys.map((_, k) => fallbackOf(plan, k));
+  const own = keys.map(() => false);
+  for (const k of plan.ownAlways) own[k] = true;
+  const d = keys.map((_, k) => (own[k] ? fallbackOf(plan, k) : undefined));
   const fresh = keys.map((_, k) => plan.defaults[k] === FRESH_LIST);
   filler = (rec, vals) => {
     for (let k = 0; k < keys.length; k++) {
       const v = vals[k];
-      rec[keys[k]] = v !== undefined ? v : fresh[k] ? [] : d[k];
+      if (v !== undefined) rec[keys[k]] = v;
+      else if (own[k]) rec[keys[k]] = fresh[k] ? [] : d[k];
     }
   };
   plan.filler = filler;
@@ -126,7 +138,8 @@ export function memberValues(plan: Plan, depth: number): unknown[] {
   return (plan.pool[depth] = new Array<unknown>(plan.keys.length));
 }
 
-/** Writes complete, fault-free member values (undefined = absent or null) into a new record. */
+/** Writes complete, fault-free member values (undefined = absent or null) into a new record:
+ * the members present, in table order, and those in `ownAlways`. */
 export function fillRecord(
   rec: Record<string, unknown>,
   plan: Plan,
@@ -135,23 +148,35 @@ export function fillRecord(
   (plan.filler ?? fillerOf(plan))(rec, vals);
 }
 
-/** The record of a scan, built through its constructor, which calls `fillRecord`, or from its
- * prototype (record classes add no state of their own). */
+/**
+ * A new record of the plan's class, without its members. Records are made from the prototype,
+ * not through the constructor: Hermes runs the classes as Babel lowers them, where every `super`
+ * call goes through Reflect.construct, and V8 made them twice as slowly through `new` once the
+ * defaults moved to the prototype.
+ */
+export function emptyRecord(plan: Plan): Record<string, unknown> {
+  return Object.create((plan.type as unknown as { prototype: object }).prototype) as Record<
+    string,
+    unknown
+  >;
+}
+
+/** The record of complete, fault-free member values. */
 export function buildRecord(plan: Plan, vals: readonly unknown[]): unknown {
-  if (plan.bare) {
-    const rec = Object.create((plan.type as unknown as { prototype: object }).prototype) as Record<
-      string,
-      unknown
-    >;
-    (plan.filler ?? fillerOf(plan))(rec, vals);
-    return rec;
+  const rec = emptyRecord(plan);
+  (plan.filler ?? fillerOf(plan))(rec, vals);
+  return rec;
+}
+
+/** Writes the members of `plan.ownAlways` that a record built member by member lacks. */
+export function completeRecord(plan: Plan, rec: Record<string, unknown>): void {
+  const own = plan.ownAlways;
+  for (let j = 0; j < own.length; j++) {
+    const key = plan.keys[own[j]];
+    if (!Object.prototype.hasOwnProperty.call(rec, key)) {
+      rec[key] = plan.defaults[own[j]] === FRESH_LIST ? [] : fallbackOf(plan, own[j]);
+    }
   }
-  const Type = plan.type as unknown as new (
-    values: undefined,
-    plan: Plan,
-    vals: readonly unknown[],
-  ) => unknown;
-  return new Type(undefined, plan, vals);
 }
 
 /** The first wrong member in table order, as a fault under its key. */

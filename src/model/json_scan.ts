@@ -4,15 +4,8 @@
 // duplicate keys win, and reads an integer member exactly over 64 bits. A wrong type does not stop
 // the scan (the rest of the text must still be valid JSON); it is kept beside the member and
 // reported once the record is complete, in table order, so no partly decoded record escapes.
+import * as kinds from './json_fields';
 import {
-  ANY,
-  BOOLEAN,
-  INTEGER,
-  LIST_OF_INTEGERS,
-  LIST_OF_RECORDS,
-  REAL,
-  RECORD,
-  TEXT,
   EXPECTED,
   FieldError,
   integerFromLiteral,
@@ -21,10 +14,14 @@ import {
   type JsonKind,
 } from './json_fields';
 import { JsonLexer, JsonSyntaxError, isDigit } from './json_lexer';
+import { nativeFields } from './json_native';
 import { buildRecord, firstFault, memberValues, nestedPlan, type Plan } from './json_plan';
 import { JsonNumber, MAX_JSON_DEPTH, TOO_DEEP } from './json_value';
 
 export { JsonSyntaxError };
+
+// Copied once: a bundler's module interop may read an imported binding through a getter.
+const { ANY, BOOLEAN, INTEGER, LIST_OF_INTEGERS, LIST_OF_RECORDS, REAL, RECORD, TEXT } = kinds;
 
 /** What one scan of a document found. */
 export type Scanned =
@@ -39,6 +36,11 @@ export type Scanned =
 
 /** `plan`: read through it; 'value': build the lossless value; 'check': only validate. */
 export function scanJson(text: string, target: Plan | 'value' | 'check'): Scanned {
+  if (typeof target === 'object') {
+    // The engine's parser reads most replies exactly; this scan settles every other case.
+    const vals = nativeFields(text, target);
+    if (vals) return { kind: 'fields', plan: target, vals };
+  }
   const sc = new Scanner(text);
   sc.ws();
   let result: Scanned;
