@@ -25,8 +25,7 @@ import { freeBrokerHost } from '../test/loopback_hosts';
 import { QELTOMessagingDO } from '../src/utilities/qelto_messaging_do';
 
 const CREDENTIALS = { username: 'bench-device', password: 'bench-pass' };
-const FIRST_HOST = 40; // 127.0.0.40 upwards, clear of the test brokers
-const BLAST_HOST = '127.0.0.39';
+const FIRST_HOST = 40; // where the broker process starts looking for a free 127.0.0.N
 const WARMUP_TRIPS = Number(process.env.BENCH_WARMUP ?? 300);
 const TRIPS_PER_BLOCK = 250;
 const BLOCKS = Number(process.env.BENCH_BLOCKS ?? 8);
@@ -326,8 +325,9 @@ export async function mqttBench(): Promise<void> {
     printBurst('via aedes', subjects, viaBroker);
 
     // From a stand-in that writes the whole burst at once: the clients' own receiving cost.
-    const blaster = await startFakeBroker(BLAST_HOST, politeBroker());
-    const blastSubjects = [await sessionSubject(BLAST_HOST), await mqttJsSubject(BLAST_HOST)];
+    const blastHost = freeBrokerHost();
+    const blaster = await startFakeBroker(blastHost, politeBroker());
+    const blastSubjects = [await sessionSubject(blastHost), await mqttJsSubject(blastHost)];
     subjects.push(...blastSubjects);
     const bytes = burstBytes();
     const connectionOf = (subject: Subject) =>
