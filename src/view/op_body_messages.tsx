@@ -17,9 +17,9 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
-  useReducer,
   useRef,
   useState,
+  useSyncExternalStore,
   type Ref,
 } from 'react';
 import {
@@ -39,6 +39,7 @@ import {
 } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 import { useAppLocalizations } from '../l10n/localizations_scope';
+import { createEmitter } from '../model/emitter';
 import type { OpBodyMessagesState } from '../utilities/device_keys';
 import { OpSessionData } from '../utilities/op_session_data';
 
@@ -102,7 +103,7 @@ export class LogAnnouncer {
   private toldLength: number;
   private lastAt = -Infinity;
   private timer?: ReturnType<typeof setTimeout>;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = createEmitter();
 
   constructor(private readonly log: readonly string[]) {
     this.toldLength = log.length;
@@ -115,14 +116,13 @@ export class LogAnnouncer {
   }
 
   onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   dispose(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
-    this.listeners.clear();
+    this.changes.clear();
   }
 
   private tell(): void {
@@ -132,16 +132,17 @@ export class LogAnnouncer {
     this.lastAt = Date.now();
     this.told = { count: length - this.toldLength, newest: this.log[length - 1] };
     this.toldLength = length;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }
 
 /** The announcer's line: heard, not seen (a polite live region; iOS is told each one). */
 export function ArrivalAnnouncement({ announcer }: { announcer: LogAnnouncer }) {
   const texts = useAppLocalizations();
-  const [, changed] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => announcer.onChange(changed), [announcer]);
-  const told = announcer.told;
+  const told = useSyncExternalStore(
+    useCallback((changed: () => void) => announcer.onChange(changed), [announcer]),
+    () => announcer.told,
+  );
   const text =
     told && (told.count === 1 ? told.newest : texts.a11yNewMessages(told.count, told.newest));
   useEffect(() => {
