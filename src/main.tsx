@@ -3,6 +3,7 @@
 import { useSyncExternalStore } from 'react';
 import { registerRootComponent } from 'expo';
 import { MyHttpOverrides } from './api/http_overrides';
+import { createEmitter } from './model/emitter';
 import { installDefaultPlatform } from './platform/defaults';
 import { debugLog } from './platform/debug_log';
 import { platformHttpTransport } from './platform/http_transport';
@@ -10,24 +11,18 @@ import { platform } from './platform/services';
 import { MyApp } from './screen/my_app';
 
 let rootShown = false;
-const rootListeners = new Set<() => void>();
+const rootChanges = createEmitter();
 
 function showRoot(): void {
   rootShown = true;
-  rootListeners.forEach((l) => l());
+  rootChanges.emit();
 }
 
 // The native side looks for the registered component as soon as the bundle has run, before
 // any awaited platform call could finish; so the component is registered at once and shows
 // the root only when the start-up steps before it are done.
 function AppEntry() {
-  const shown = useSyncExternalStore(
-    (l) => {
-      rootListeners.add(l);
-      return () => rootListeners.delete(l);
-    },
-    () => rootShown,
-  );
+  const shown = useSyncExternalStore(rootChanges.subscribe, () => rootShown);
   return shown ? <MyApp /> : null;
 }
 

@@ -17,6 +17,17 @@ type Utf8Decoder = new (
   options: { fatal: boolean; ignoreBOM: boolean },
 ) => { decode(bytes: Uint8Array): string };
 
+// One decoder for every call: a whole decode keeps no state between calls. Made at the first
+// call, after the entry has installed the runtime's globals.
+let shared: { Decoder: Utf8Decoder; decoder: InstanceType<Utf8Decoder> } | undefined;
+
+function decoderOf(Decoder: Utf8Decoder): InstanceType<Utf8Decoder> {
+  if (shared?.Decoder !== Decoder) {
+    shared = { Decoder, decoder: new Decoder('utf-8', { fatal: true, ignoreBOM: true }) };
+  }
+  return shared.decoder;
+}
+
 /**
  * UTF-8 where overlong forms, surrogates, code points above U+10FFFF and truncated sequences
  * are errors. A leading byte order mark stays part of the text. On phones `TextDecoder` is the
@@ -29,7 +40,7 @@ export function decodeUtf8Strict(
   Decoder: Utf8Decoder = TextDecoder,
 ): string {
   try {
-    return new Decoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    return decoderOf(Decoder).decode(bytes);
   } catch {
     // The platform's own message differs between engines; this one is the same everywhere.
     throw new Error(`${what} is not valid UTF-8`);

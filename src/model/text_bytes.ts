@@ -1,31 +1,30 @@
-// UTF-8 encoding and the standard Base64 alphabet, on plain byte arrays: the same everywhere
-// the app runs, without a Node-style buffer in the bundle.
+// UTF-8 encoding (the platform's), byte concatenation and the standard Base64 alphabet, on
+// plain byte arrays: the same everywhere the app runs, without a Node-style buffer in the bundle.
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const VALUE = new Int16Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) VALUE[ALPHABET.charCodeAt(i)] = i;
 
+// Every target has one: browsers, Node, and Hermes on phones (since React Native 0.74).
+const utf8 = new TextEncoder();
+
 /** The UTF-8 bytes of a text; a lone surrogate becomes U+FFFD, as the platforms' encoders do. */
 export function encodeUtf8(text: string): Uint8Array {
-  const out: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    let c = text.charCodeAt(i);
-    if (c >= 0xd800 && c <= 0xdfff) {
-      const next = text.charCodeAt(i + 1);
-      if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-        c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
-        i++;
-      } else {
-        c = 0xfffd;
-      }
-    }
-    if (c < 0x80) out.push(c);
-    else if (c < 0x800) out.push(0xc0 | (c >> 6), 0x80 | (c & 63));
-    else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
-    else
-      out.push(0xf0 | (c >> 18), 0x80 | ((c >> 12) & 63), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+  return utf8.encode(text);
+}
+
+/** The parts as one array (a single part is returned as it is). */
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0]!;
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
   }
-  return Uint8Array.from(out);
+  return out;
 }
 
 /** Standard Base64 with padding. */

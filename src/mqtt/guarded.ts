@@ -5,11 +5,16 @@ export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The debug line of a failed callback: what failed, and why. */
+export function logFailure(what: string): (error: unknown) => void {
+  return (error) => debugLog(`${what} failed: ${messageOf(error)}`);
+}
+
 /** Runs an owner's callback so that its failure cannot break the connection's own handling. */
 export function guarded(what: string, run: () => void): void {
   try {
     run();
   } catch (error) {
-    debugLog(`${what} failed: ${messageOf(error)}`);
+    logFailure(what)(error);
   }
 }

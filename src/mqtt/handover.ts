@@ -3,7 +3,8 @@
 // finished last would take the new connection over. This keeps the bookkeeping of that
 // hand-over: a new client waits until the old one is gone, and a replaced client whose CONNECT
 // is out is gone once the broker answers it, or after REPLACED_CONNECT_WAIT_MS.
-import { guarded } from './guarded';
+import { createEmitter } from '../model/emitter';
+import { logFailure } from './guarded';
 
 /**
  * How long a new start waits for the broker to finish the CONNECT of the client it replaces
@@ -19,7 +20,7 @@ export class Handover {
   private waiting = false;
   private retiringTimer?: ReturnType<typeof setTimeout>;
   private gone = false;
-  private goneListeners: Array<() => void> = [];
+  private readonly goneListeners = createEmitter(logFailure('A waiting start'));
 
   /** Set while an earlier client with the same identifier may still reach the broker. */
   get waitingForEarlier(): boolean {
@@ -53,14 +54,13 @@ export class Handover {
   /** Calls `listener` once nothing of this client can reach the broker any more. */
   whenGone(listener: () => void): void {
     if (this.gone) listener();
-    else this.goneListeners.push(listener);
+    else this.goneListeners.subscribe(listener);
   }
 
   markGone(): void {
     if (this.gone) return;
     this.gone = true;
-    const listeners = this.goneListeners;
-    this.goneListeners = [];
-    for (const listener of listeners) guarded('A waiting start', listener);
+    this.goneListeners.emit();
+    this.goneListeners.clear();
   }
 }

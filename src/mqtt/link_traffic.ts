@@ -1,8 +1,9 @@
 // What passes over a connection the broker has accepted: subscriptions (one per topic name),
 // publications with their packet identifiers, the acknowledgements of received publications,
 // and the hand-over of received messages to the listeners, for topics this client subscribed.
+import { createEmitter } from '../model/emitter';
 import { debugLog } from '../platform/debug_log';
-import { guarded, messageOf } from './guarded';
+import { guarded, logFailure, messageOf } from './guarded';
 import type { Packet } from './packet_reader';
 import { ackPacket, encodePublish, encodeSubscribe, PUBACK, PUBCOMP, PUBREC } from './wire';
 
@@ -28,7 +29,7 @@ interface Inflight {
 }
 
 export class LinkTraffic {
-  private listeners: Array<(message: ReceivedMessage) => void> = [];
+  private readonly listeners = createEmitter<[ReceivedMessage]>(logFailure('Message handler'));
   /** Topic names asked for on this client; asking again sends nothing. */
   private subscriptions = new Set<string>();
   private pendingSubscriptions = new Map<number, string>();
@@ -41,12 +42,12 @@ export class LinkTraffic {
   constructor(private readonly host: TrafficHost) {}
 
   listen(listener: (message: ReceivedMessage) => void): void {
-    this.listeners.push(listener);
+    this.listeners.subscribe(listener);
   }
 
   /** Nothing received is handed over any more. */
   stopListening(): void {
-    this.listeners = [];
+    this.listeners.clear();
   }
 
   subscribe(topic: string, qos: 0 | 1 | 2): void {
@@ -154,15 +155,7 @@ export class LinkTraffic {
   }
 
   private deliver(topic: string, payload: Uint8Array): void {
-    const message: ReceivedMessage = { topic, payload };
-    // No closure per message: this runs for every message of a burst.
-    for (const listener of this.listeners) {
-      try {
-        listener(message);
-      } catch (error) {
-        debugLog(`Message handler failed: ${messageOf(error)}`);
-      }
-    }
+    this.listeners.emit({ topic, payload });
   }
 
   private nextMessageId(): number {

@@ -5,7 +5,7 @@ import type { ByteSocket, ByteSocketFactory } from '../platform/byte_socket_cont
 import { debugLog } from '../platform/debug_log';
 import { messageOf } from './guarded';
 import { PacketReader, type Packet } from './packet_reader';
-import { concatBytes } from './wire';
+import { concatBytes } from '../model/text_bytes';
 
 export interface PacketLinkEvents {
   /** The TCP connection is open. */

@@ -3,6 +3,7 @@
 // the shortest remaining length, fixed lengths, QoS values, non-zero packet identifiers,
 // return codes, UTF-8 topics without U+0000). A packet breaking one is malformed and the
 // reader stops: the owner closes the connection it came on.
+import { decodeUtf8Strict } from '../model/strict_decoding';
 import { MAX_PACKET_BYTES } from './wire';
 
 /** A received packet, as far as a client reads it. */
@@ -54,35 +55,20 @@ const REQUIRED_FLAGS = [0, 0, 0, -1, 0, 0, 2, 0, 2, 0, 2, 0, 0, 0, 0, 0];
 
 /**
  * Strict UTF-8 (no overlong forms, surrogates or values above U+10FFFF): MQTT has a client
- * close a connection that carries ill-formed UTF-8.
+ * close a connection that carries ill-formed UTF-8, or U+0000 in a string. The fault that comes
+ * first in the bytes is the one named.
  */
 function decodeUtf8(bytes: Uint8Array, from: number, to: number): string {
-  let text = '';
-  let i = from;
-  while (i < to) {
-    const b = bytes[i++]!;
-    // A receiver closes the connection on U+0000 in a string.
-    if (b === 0) fail('U+0000 in a string');
-    if (b < 0x80) {
-      text += String.fromCharCode(b);
-      continue;
-    }
-    const extra = b >= 0xf0 ? 3 : b >= 0xe0 ? 2 : b >= 0xc2 ? 1 : 0;
-    if (extra === 0 || b > 0xf4 || i + extra > to) fail('Invalid UTF-8 in a string');
-    let c = b & (0x3f >> extra);
-    for (let k = 0; k < extra; k++) {
-      const next = bytes[i++]!;
-      if ((next & 0xc0) !== 0x80) fail('Invalid UTF-8 in a string');
-      c = (c << 6) | (next & 0x3f);
-    }
-    if (
-      (extra === 2 && (c < 0x800 || (c >= 0xd800 && c <= 0xdfff))) ||
-      (extra === 3 && (c < 0x10000 || c > 0x10ffff))
-    ) {
-      fail('Invalid UTF-8 in a string');
-    }
-    text += String.fromCodePoint(c);
+  const nul = bytes.indexOf(0, from);
+  const end = nul < 0 || nul >= to ? to : nul;
+  let text: string | undefined;
+  try {
+    text = decodeUtf8Strict(bytes.subarray(from, end));
+  } catch {
+    text = undefined;
   }
+  if (text === undefined) return fail('Invalid UTF-8 in a string');
+  if (end < to) fail('U+0000 in a string');
   return text;
 }
 

@@ -1,6 +1,10 @@
 // The packets the client writes, on plain byte arrays: SUBSCRIBE, PUBLISH, the two-byte
 // acknowledgements and PINGREQ (CONNECT is in connect_packet.ts). No Node streams or Buffer,
 // which weigh more in the web bundle than the whole MQTT client.
+import { concatBytes, encodeUtf8 } from '../model/text_bytes';
+
+// The MQTT strings' encoding, as the codec's tests see it.
+export { encodeUtf8 };
 
 /** Incoming packets above this size end the connection. */
 export const MAX_PACKET_BYTES = 4 * 1024 * 1024;
@@ -14,41 +18,6 @@ export const PUBCOMP = 0x70;
 
 export function ackPacket(type: number, messageId: number): Uint8Array {
   return Uint8Array.of(type, 0x02, messageId >> 8, messageId & 0xff);
-}
-
-/** UTF-8 of the text; a lone surrogate becomes U+FFFD, as every encoder makes it. */
-export function encodeUtf8(text: string): Uint8Array {
-  const out = new Uint8Array(text.length * 3);
-  let at = 0;
-  for (let i = 0; i < text.length; i++) {
-    let c = text.charCodeAt(i);
-    if (c < 0x80) {
-      out[at++] = c;
-      continue;
-    }
-    if (c < 0x800) {
-      out[at++] = 0xc0 | (c >> 6);
-      out[at++] = 0x80 | (c & 0x3f);
-      continue;
-    }
-    if (c >= 0xd800 && c <= 0xdfff) {
-      const next = text.charCodeAt(i + 1);
-      if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-        c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
-        i++;
-        out[at++] = 0xf0 | (c >> 18);
-        out[at++] = 0x80 | ((c >> 12) & 0x3f);
-        out[at++] = 0x80 | ((c >> 6) & 0x3f);
-        out[at++] = 0x80 | (c & 0x3f);
-        continue;
-      }
-      c = 0xfffd;
-    }
-    out[at++] = 0xe0 | (c >> 12);
-    out[at++] = 0x80 | ((c >> 6) & 0x3f);
-    out[at++] = 0x80 | (c & 0x3f);
-  }
-  return out.subarray(0, at);
 }
 
 /** The text as an MQTT string: two bytes of length, then its UTF-8. */
@@ -71,14 +40,7 @@ export function framePacket(first: number, parts: Uint8Array[]): Uint8Array {
     if (rest > 0) digit |= 0x80;
     header.push(digit);
   } while (rest > 0);
-  const out = new Uint8Array(header.length + length);
-  out.set(header);
-  let at = header.length;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return concatBytes([Uint8Array.from(header), ...parts]);
 }
 
 /** SUBSCRIBE for one topic. */
@@ -104,18 +66,4 @@ export function encodePublish(
   }
   parts.push(payload);
   return framePacket(0x30 | (qos << 1), parts);
-}
-
-/** The parts as one array (a single part is returned as it is). */
-export function concatBytes(parts: Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0]!;
-  let length = 0;
-  for (const part of parts) length += part.length;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
 }

@@ -4,7 +4,6 @@ import {
   useCallback,
   useEffect,
   useMemo,
-  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -78,9 +77,10 @@ const Stack = createStackNavigator<RootStackParamList>();
 // The page title names the screen in the language in force (web only).
 const rootDocumentTitle = documentTitleProps('root', rootNavigation);
 
+const readAppColor = () => ColorProvider.instance.color;
+
 export function MyApp() {
   const [locale, setLocaleState] = useState<Locale | undefined>(undefined);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
 
   // The root state's setLocale: stored first, then applied, so every screen switches at once.
@@ -113,7 +113,6 @@ export function MyApp() {
       } catch (error) {
         debugLog(`Error load app settings ${(error as Error).message}`);
       }
-      if (mounted.current) rebuild();
     };
     void getLocaleString();
     preloadRootPages();
@@ -125,7 +124,7 @@ export function MyApp() {
   }, []);
 
   const handle = useMemo<MyAppStateHandle>(() => ({ locale, setLocale }), [locale, setLocale]);
-  const color = ColorProvider.instance.color;
+  const color = useSyncExternalStore(ColorProvider.instance.onChange, readAppColor);
   const overlaysOpen = useSyncExternalStore(subscribeOverlays, openOverlayCount) > 0;
 
   return (

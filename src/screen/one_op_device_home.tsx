@@ -1,6 +1,6 @@
 // The device screen's home page: its state, the views that state drives, and the frame that
 // holds them with the app bar, the link's state and the bottom bar.
-import { useEffect, useMemo, useReducer, useState } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, MD3LightTheme } from 'react-native-paper';
 import { useAppLocalizations } from '../utilities/localizations_scope';
@@ -43,8 +43,8 @@ function deviceViews(state: __OneOpDeviceScreenState) {
 }
 
 export function OneOpDeviceHome() {
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new __OneOpDeviceScreenState(rerender));
+  const [state] = useState(() => new __OneOpDeviceScreenState());
+  useSyncExternalStore(state.onChange, () => state.version);
   const [views] = useState(() => deviceViews(state));
   const wide = useWindowDimensions().width > WIDE_ABOVE;
   const texts = useAppLocalizations();

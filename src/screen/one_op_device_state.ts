@@ -3,6 +3,7 @@
 // views it drives are reached through the process-wide keys; it holds none of them.
 import { AppState } from 'react-native';
 import { AppValues } from '../config/app_values';
+import { createEmitter } from '../model/emitter';
 import type { MqttMsg } from '../model/op/mqtt_msg';
 import type { ComroomItem } from '../model/room/index';
 import { debugLog } from '../platform/debug_log';
@@ -43,14 +44,30 @@ export class __OneOpDeviceScreenState {
   private readonly pendingStarts = new Set<ReturnType<typeof setTimeout>>();
   private announcement?: ReturnType<typeof setTimeout>;
   private ended = false;
+  private readonly changes = createEmitter();
+  private _version = 0;
 
-  constructor(private readonly rerender: () => void) {
+  constructor() {
     // Each start is a render of the screen, as every render while unconnected starts.
     this.recovery = new LinkRecovery(this.messaging, () => this.rerender());
     // One "Connected" per link that lasts: a link lost within 3 s announces nothing.
     this.messaging.onLinkState((link) => {
       if (link.phase !== 'connected') this.cancelAnnouncement();
     });
+  }
+
+  /** Calls `listener` when the screen should render again; returns what stops it. */
+  readonly onChange = (listener: () => void): (() => void) => this.changes.subscribe(listener);
+
+  /** Counts the renders asked for: the screen's snapshot of this state. */
+  get version(): number {
+    return this._version;
+  }
+
+  /** Asks for a render of the screen (a render while unconnected is a start). */
+  private rerender(): void {
+    this._version += 1;
+    this.changes.emit();
   }
 
   /**

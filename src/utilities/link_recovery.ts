@@ -19,8 +19,9 @@
 // the other app's user acted after ours: that ends the claim, and this app stays quiet.
 //
 // The session itself never reconnects; this only asks its owner to start it.
+import { createEmitter } from '../model/emitter';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity_contract';
-import { guarded } from '../mqtt/guarded';
+import { guarded, logFailure } from '../mqtt/guarded';
 import type { LinkPhase, LinkState } from './qelto_messaging_do';
 
 export const BACK_OFF_FIRST_MS = 1000;
@@ -89,7 +90,8 @@ export class LinkRecovery {
   private phase: LinkPhase;
   private timer?: ReturnType<typeof setTimeout>;
   private stops: (() => void)[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = createEmitter(logFailure('A recovery listener'));
+  private _version = 0;
 
   /** `start` asks the owner for one start (the device screen renders again). */
   constructor(
@@ -144,8 +146,12 @@ export class LinkRecovery {
 
   /** Calls `listener` when a hold or the next try change; returns the function that stops it. */
   onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
+  }
+
+  /** Counts the changes told to `onChange` listeners: a reader's snapshot of the holds. */
+  get version(): number {
+    return this._version;
   }
 
   /** Whether a start may begin now: none in flight, and the user asked or nothing holds. */
@@ -217,7 +223,7 @@ export class LinkRecovery {
   dispose(): void {
     this.ended = true;
     this.detach();
-    this.listeners.clear();
+    this.changes.clear();
   }
 
   private linkChanged(state: LinkState): void {
@@ -348,6 +354,7 @@ export class LinkRecovery {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) guarded('A recovery listener', listener);
+    this._version += 1;
+    this.changes.emit();
   }
 }

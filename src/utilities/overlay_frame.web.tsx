@@ -4,6 +4,7 @@
 // after the fade-in and lets focus land on the backdrop, so it is not used here.
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { closeOnEscape, holdInert } from './web_modal';
 
 // What had the focus lately, newest last: the element that opened an overlay may be gone
 // when it closes (a menu item), and the one before it (the menu's button) takes the focus.
@@ -96,25 +97,13 @@ export function OverlayFrame({
   });
   useLayoutEffect(() => {
     document.body.appendChild(host);
-    // Everything else on the page is behind the overlay: no clicks, no focus, not read.
-    const madeInert = Array.from(document.body.children).filter(
-      (el) => el !== host && el instanceof HTMLElement && !el.inert,
-    ) as HTMLElement[];
-    madeInert.forEach((el) => (el.inert = true));
+    // Everything else on the page is behind the overlay.
+    const release = holdInert(Array.from(document.body.children).filter((el) => el !== host));
     return () => {
-      madeInert.forEach((el) => (el.inert = false));
+      release();
       host.remove();
     };
   }, [host]);
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.stopPropagation();
-      event.preventDefault();
-      onRequestClose();
-    };
-    window.addEventListener('keydown', onKeyDown, true);
-    return () => window.removeEventListener('keydown', onKeyDown, true);
-  }, [onRequestClose]);
+  useEffect(() => closeOnEscape(onRequestClose, 'first'), [onRequestClose]);
   return createPortal(children, host);
 }

@@ -1,6 +1,7 @@
 // The app's one link to the clinic's measuring device, as the device screen uses it: an MQTT
 // session over the platform's byte socket (src/mqtt), and the command lines sent through it.
 import type { MqttConfig } from '../model/op/mqtt_config';
+import { createEmitter } from '../model/emitter';
 import { MqttMsg } from '../model/op/mqtt_msg';
 import type { ByteSocketFactory } from '../platform/byte_socket';
 import { debugLog } from '../platform/debug_log';
@@ -11,7 +12,7 @@ import {
   decodeBase64Text,
 } from '../mqtt/broker_credentials';
 import { FIELD_SEPARATOR, genCmd, getTimestamp, zeroFill } from '../mqtt/command_line';
-import { guarded, messageOf } from '../mqtt/guarded';
+import { logFailure, messageOf } from '../mqtt/guarded';
 import type { LinkEnd } from '../mqtt/link_end';
 import { brokerTakesConnections } from '../mqtt/broker_probe';
 import { decodePayload, encodePayload } from '../mqtt/payload_codec';
@@ -43,16 +44,6 @@ export interface LinkState {
   since: number;
 }
 
-type Listeners<T extends unknown[]> = Set<(...args: T) => void>;
-
-function subscribe<T extends unknown[]>(
-  listeners: Listeners<T>,
-  listener: (...args: T) => void,
-): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 export class QELTOMessagingDO {
   mqttConfig?: MqttConfig;
   client?: MqttSessionClient;
@@ -65,8 +56,8 @@ export class QELTOMessagingDO {
   private readonly openSocket?: ByteSocketFactory;
   private ended = false;
   private state: LinkState = { phase: 'not connected', since: Date.now() };
-  private readonly stateListeners: Listeners<[LinkState]> = new Set();
-  private readonly unconfirmedListeners: Listeners<[string, string]> = new Set();
+  private readonly stateChanges = createEmitter<[LinkState]>(logFailure('A link state listener'));
+  private readonly unconfirmed = createEmitter<[string, string]>(logFailure('onUnconfirmed'));
 
   /** `openSocket` defaults to the installed platform's byte socket, looked up at each start. */
   constructor(openSocket?: ByteSocketFactory) {
@@ -173,7 +164,7 @@ export class QELTOMessagingDO {
   sendMessage(text: string, topic: string): boolean {
     if (!this.connected || !this.client) return false;
     return this.client.publish(topic, encodePayload(text), 1, () =>
-      this.unconfirmedListeners.forEach((l) => guarded('onUnconfirmed', () => l(text, topic))),
+      this.unconfirmed.emit(text, topic),
     );
   }
 
@@ -184,7 +175,7 @@ export class QELTOMessagingDO {
 
   /** Calls `listener` with each new link state; returns the function that stops it. */
   onLinkState(listener: (state: LinkState) => void): () => void {
-    return subscribe(this.stateListeners, listener);
+    return this.stateChanges.subscribe(listener);
   }
 
   /**
@@ -192,7 +183,7 @@ export class QELTOMessagingDO {
    * within 5 s, or whose link ended before it came; returns the function that stops it.
    */
   onUnconfirmed(listener: (text: string, topic: string) => void): () => void {
-    return subscribe(this.unconfirmedListeners, listener);
+    return this.unconfirmed.subscribe(listener);
   }
 
   /**
@@ -280,7 +271,7 @@ export class QELTOMessagingDO {
     const state: LinkState = { ...next, since: Date.now() };
     if (acceptedAt !== undefined) state.acceptedAt = acceptedAt;
     this.state = state;
-    this.stateListeners.forEach((l) => guarded('A link state listener', () => l(state)));
+    this.stateChanges.emit(state);
   }
 
   /** Something inside the start threw: the start ends, and the next one may begin. */

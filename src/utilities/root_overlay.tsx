@@ -5,6 +5,7 @@
 import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { createEmitter } from '../model/emitter';
 import { useAppLocalizations } from './localizations_scope';
 import { OverlayFrame, useOverlayFocus } from './overlay_frame';
 
@@ -34,17 +35,14 @@ interface OverlayEntry extends OverlayOptions {
 
 let overlays: readonly OverlayEntry[] = [];
 let nextOverlayId = 1;
-const overlayListeners = new Set<() => void>();
+const overlayChanges = createEmitter();
 
 function setOverlays(next: readonly OverlayEntry[]): void {
   overlays = next;
-  overlayListeners.forEach((l) => l());
+  overlayChanges.emit();
 }
 
-export function subscribeOverlays(listener: () => void): () => void {
-  overlayListeners.add(listener);
-  return () => overlayListeners.delete(listener);
-}
+export const subscribeOverlays = overlayChanges.subscribe;
 
 function removeOverlay(id: number): void {
   if (overlays.some((o) => o.id === id)) setOverlays(overlays.filter((o) => o.id !== id));

@@ -2,19 +2,15 @@
 // for the process, as the chosen patient is, so a turn of the device between the drawer and
 // the panel keeps the mark.
 import { useSyncExternalStore } from 'react';
+import { createEmitter } from '../model/emitter';
 import type { ComroomItem } from '../model/room/index';
 
 let chosen: ComroomItem | undefined;
-const listeners = new Set<() => void>();
+const changes = createEmitter();
 
 export function noteChosenSession(item: ComroomItem): void {
   chosen = item;
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  changes.emit();
 }
 
 /**
@@ -22,7 +18,7 @@ function subscribe(listener: () => void): () => void {
  * of the same session (same room session id and customer id) counts as the chosen one.
  */
 export function useChosenSession(): ComroomItem | undefined {
-  return useSyncExternalStore(subscribe, () => chosen);
+  return useSyncExternalStore(changes.subscribe, () => chosen);
 }
 
 export function isSameSession(a: ComroomItem, b: ComroomItem | undefined): boolean {

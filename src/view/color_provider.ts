@@ -1,6 +1,8 @@
 // The application colour: one 32-bit ARGB value, the seed of the theme and the colour of
-// buttons, spinners and marks. Screens read it when they build; nobody is told of a change.
-// No React here: the value is read by plain code and by views alike.
+// buttons, spinners and marks. Screens read it when they build; the root follows its changes
+// (through `onChange`) and hands it down. No React here: the value is read by plain code and by
+// views alike.
+import { createEmitter } from '../model/emitter';
 import { platform } from '../platform/services';
 import type { SessionStore } from '../platform/session_store';
 
@@ -38,7 +40,21 @@ export function opaque(argb: number): number {
 let instance: ColorProvider | undefined;
 
 export class ColorProvider {
-  color = INITIAL_APP_COLOR;
+  private current = INITIAL_APP_COLOR;
+  private readonly changes = createEmitter();
+
+  get color(): number {
+    return this.current;
+  }
+
+  set color(next: number) {
+    if (next === this.current) return;
+    this.current = next;
+    this.changes.emit();
+  }
+
+  /** Calls `listener` when the colour changes; returns the function that stops it. */
+  readonly onChange = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   static get instance(): ColorProvider {
     if (!instance) instance = new ColorProvider();

@@ -3,10 +3,11 @@
 // confirmed. It follows the session by itself and re-renders only itself: a render of the
 // device screen while unconnected would start a client. A tap while not connected asks for a
 // connection. Screen readers hear each change (a polite live region).
-import { useEffect, useReducer } from 'react';
+import { useCallback, useEffect, useReducer, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { createEmitter } from '../model/emitter';
 import { HIDDEN_FROM_ASSISTIVE_TECHNOLOGY } from './icon';
 import { useAppLocalizations } from '../utilities/localizations_scope';
 import type { LinkRecovery, LinkSource } from '../utilities/link_recovery';
@@ -26,7 +27,7 @@ export const NOTICE_SHOWN_MS = 8000;
 export class LinkNotices {
   private current?: LinkNotice;
   private timer?: ReturnType<typeof setTimeout>;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = createEmitter();
 
   get notice(): LinkNotice | undefined {
     return this.current;
@@ -44,18 +45,17 @@ export class LinkNotices {
   }
 
   onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   dispose(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
-    this.listeners.clear();
+    this.changes.clear();
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }
 
@@ -137,32 +137,37 @@ export function LinkStateLine({
   onPress,
 }: {
   link: LinkSource;
-  recovery: LinkHolds & Pick<LinkRecovery, 'onChange'>;
+  recovery: LinkHolds & Pick<LinkRecovery, 'onChange' | 'version'>;
   notices: LinkNotices;
   /** A tap while not connected. */
   onPress: () => void;
 }) {
   const texts = useAppLocalizations();
-  const [, changed] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const stops = [
-      link.onLinkState(changed),
-      recovery.onChange(changed),
-      notices.onChange(changed),
-    ];
-    return () => stops.forEach((stop) => stop());
-  }, [link, recovery, notices]);
+  const state = useSyncExternalStore(
+    useCallback((changed: () => void) => link.onLinkState(changed), [link]),
+    () => link.linkState,
+  );
+  // The holds are read below; their count of changes is what a render follows.
+  useSyncExternalStore(
+    useCallback((changed: () => void) => recovery.onChange(changed), [recovery]),
+    () => recovery.version,
+  );
+  const shownNotice = useSyncExternalStore(
+    useCallback((changed: () => void) => notices.onChange(changed), [notices]),
+    () => notices.notice,
+  );
+  // The clock of the seconds to the next try.
+  const [, tick] = useReducer((n: number) => n + 1, 0);
 
-  const state = link.linkState;
   const { text, spoken, next, tone } = linkStateText(texts, state, recovery);
   // While a next try is due, the seconds left count down (only this line renders).
   const nextTryAt = state.phase === 'not connected' ? recovery.nextTryAt : undefined;
   useEffect(() => {
     if (nextTryAt === undefined) return;
-    const tick = setInterval(changed, 1000);
-    return () => clearInterval(tick);
+    const every = setInterval(tick, 1000);
+    return () => clearInterval(every);
   }, [nextTryAt]);
-  const notice = notices.notice && noticeText(texts, notices.notice);
+  const notice = shownNotice && noticeText(texts, shownNotice);
   const tappable = state.phase === 'not connected';
 
   // iOS has no live regions: its screen reader is told each new text.

@@ -3,6 +3,7 @@
 // phones the platform's own modality serves (the drawer and the popup hide what is behind).
 import { useEffect, type RefObject } from 'react';
 import { Platform } from 'react-native';
+import { closeOnEscape, holdInert } from '../utilities/web_modal';
 
 export interface ModalFocusOptions {
   /** The page behind, made inert while open. */
@@ -24,18 +25,13 @@ export function useModalFocus(
     const element = area.current as HTMLElement | null;
     const behindElement = behind?.current as HTMLElement | null | undefined;
     const opener = document.activeElement;
-    behindElement?.toggleAttribute('inert', true);
+    const release = holdInert([behindElement]);
     const target = (focusFirst && element?.querySelector<HTMLElement>(focusFirst)) || element;
     target?.focus();
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented || !onEscape) return;
-      event.preventDefault();
-      onEscape();
-    };
-    window.addEventListener('keydown', onKeyDown);
+    const stopEscape = onEscape ? closeOnEscape(onEscape, 'last') : () => {};
     return () => {
-      window.removeEventListener('keydown', onKeyDown);
-      behindElement?.toggleAttribute('inert', false);
+      stopEscape();
+      release();
       // What had the focus has gone with it (or lies in what closes): back to the opener.
       const focused = document.activeElement;
       const lost =

@@ -21,9 +21,9 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
-  useReducer,
   useRef,
   useState,
+  useSyncExternalStore,
   type Ref,
 } from 'react';
 import {
@@ -44,6 +44,7 @@ import {
 import { MD3LightTheme } from 'react-native-paper';
 import { useAppLocalizations } from '../utilities/localizations_scope';
 import { reducedMotion, useReducedMotion } from '../utilities/a11y';
+import { createEmitter } from '../model/emitter';
 import { installForcedColourRules } from './forced_colours';
 import type { OpBodyMessagesState } from '../utilities/device_keys';
 import { OpSessionData } from '../utilities/op_session_data';
@@ -104,7 +105,7 @@ export class LogAnnouncer {
   private lastAt = -Infinity;
   private timer?: ReturnType<typeof setTimeout>;
   private clearTimer?: ReturnType<typeof setTimeout>;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = createEmitter();
 
   constructor(private readonly log: readonly string[]) {
     this.toldLength = log.length;
@@ -117,15 +118,14 @@ export class LogAnnouncer {
   }
 
   onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   dispose(): void {
     clearTimeout(this.timer);
     clearTimeout(this.clearTimer);
     this.timer = undefined;
-    this.listeners.clear();
+    this.changes.clear();
   }
 
   private tell(): void {
@@ -145,16 +145,17 @@ export class LogAnnouncer {
   }
 
   private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }
 
 /** The announcer's line: heard, not seen (a polite live region; iOS is told each one). */
 export function ArrivalAnnouncement({ announcer }: { announcer: LogAnnouncer }) {
   const texts = useAppLocalizations();
-  const [, changed] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => announcer.onChange(changed), [announcer]);
-  const told = announcer.told;
+  const told = useSyncExternalStore(
+    useCallback((changed: () => void) => announcer.onChange(changed), [announcer]),
+    () => announcer.told,
+  );
   const text =
     told && (told.count === 1 ? told.newest : texts.a11yNewMessages(told.count, told.newest));
   useEffect(() => {
