@@ -36,6 +36,13 @@ const notShipped = {
   message: 'Test and sandbox code, and the test oracles, stay out of the app.',
 };
 
+// Node's Buffer is for tests and the sandbox; the app's bytes are Uint8Arrays (a second copy
+// of the buffer package was 25 KB of the phone bundle).
+const nodeBuffer = {
+  group: ['buffer'],
+  message: 'The app handles bytes as Uint8Array; Buffer stays in tests and the sandbox.',
+};
+
 /**
  * The import rules of one group of files. ESLint keeps only the last matching options of a
  * rule, so each group carries every pattern that applies to it: the import style, its own,
@@ -47,7 +54,10 @@ const imports = (files, patterns = []) => [
     files,
     ignores: tests,
     rules: {
-      'no-restricted-imports': ['error', { patterns: [ownStyle, ...patterns, notShipped] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [ownStyle, ...patterns, notShipped, nodeBuffer] },
+      ],
     },
   },
 ];
