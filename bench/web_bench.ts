@@ -14,6 +14,7 @@ import { loadOrCreateCertificate } from '../sandbox/certs';
 import { startWebSandbox, type WebSandbox } from '../sandbox/preview/web_sandbox';
 import { startPreview } from '../sandbox/preview/preview';
 import { bundleSize, exportBlankApp, type BundleSize } from './web_blank_app';
+import { countMutations, STEP_NAMES, takeMutations, traceTaps } from './tap_trace';
 
 const PORT = Number(process.env.QELTO_BENCH_PORT || 18444);
 const BLANK_PORT = PORT + 1;
@@ -21,6 +22,8 @@ const VIEWPORT = { width: 412, height: 915 };
 const OUT_TOPIC = `${DEVICE_INSTANCE.uid}/OutData`;
 
 const TAPS = 40;
+/** Taps under the performance trace, apart from the measured ones (tracing slows the page). */
+const TRACED_TAPS = 12;
 const FLOOR_SAMPLES = 60;
 const PROBES = 20;
 const STARTS = 9;
@@ -87,13 +90,25 @@ function pageInstruments(): void {
     sendAt: 0,
     echoAt: 0,
     longTasks: [] as { start: number; duration: number }[],
+    /** User timing marks of a tap's steps (bench:down ... bench:frame), for a trace. */
+    marks: false,
     /** Event timing entries of interactions, for Interaction to Next Paint. */
     events: [] as { id: number; duration: number }[],
     firstSeen: {} as Record<string, number>,
   };
   (window as unknown as { __bench: typeof bench }).__bench = bench;
 
-  window.addEventListener('pointerdown', (e) => (bench.downAt = e.timeStamp), true);
+  const mark = (name: string, startTime: number) => {
+    if (bench.marks) performance.mark(`bench:${name}`, { startTime });
+  };
+  window.addEventListener(
+    'pointerdown',
+    (e) => {
+      bench.downAt = e.timeStamp;
+      mark('down', e.timeStamp);
+    },
+    true,
+  );
 
   try {
     new PerformanceObserver((list) => {
@@ -128,7 +143,10 @@ function pageInstruments(): void {
           let text = '';
           for (let i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]!);
           const wire = new RegExp(bench.watching.source.replace(/^\^/, ''));
-          if (wire.test(text)) bench.echoAt = e.timeStamp;
+          if (wire.test(text)) {
+            bench.echoAt = e.timeStamp;
+            mark('echo', e.timeStamp);
+          }
         }
         if (!bench.watchFrames) return;
         const bytes = new Uint8Array(e.data);
@@ -138,7 +156,10 @@ function pageInstruments(): void {
       });
     }
     send(data: string | ArrayBufferLike | Blob | ArrayBufferView) {
-      if (bench.sendAt < bench.downAt) bench.sendAt = performance.now();
+      if (bench.sendAt < bench.downAt) {
+        bench.sendAt = performance.now();
+        mark('send', bench.sendAt);
+      }
       super.send(data);
     }
   }
@@ -159,7 +180,11 @@ function pageInstruments(): void {
     if (m && !(m[0] in bench.hits) && (m[1] === undefined || Number(m[1]) >= bench.minIndex)) {
       const hit: Hit = { dom: performance.now() };
       bench.hits[m[0]] = hit;
-      requestAnimationFrame(() => (hit.frame = performance.now()));
+      mark('dom', hit.dom);
+      requestAnimationFrame(() => {
+        hit.frame = performance.now();
+        mark('frame', hit.frame);
+      });
     }
   };
   new MutationObserver((records) => {
@@ -183,6 +208,7 @@ type BenchWindow = Window & {
     sendAt: number;
     echoAt: number;
     longTasks: { start: number; duration: number }[];
+    marks: boolean;
     events: { id: number; duration: number }[];
     firstSeen: Record<string, number>;
   };
@@ -315,7 +341,7 @@ function inpOf(interactions: number[]): number {
   return s[Math.min(s.length - 1, Math.floor(s.length / 50))] ?? 0;
 }
 
-async function tapLatency(page: Page): Promise<TapSamples> {
+async function tapLatency(page: Page, taps = TAPS): Promise<TapSamples> {
   const dom: number[] = [];
   const frame: number[] = [];
   const toSend: number[] = [];
@@ -325,7 +351,7 @@ async function tapLatency(page: Page): Promise<TapSamples> {
   const box = async (code: string) =>
     (await page.getByRole('tab', { name: new RegExp(`^${code}\\b`) }).boundingBox())!;
   const codes = ['TE', 'SP', 'BL', 'GI', 'BR'];
-  for (let i = 0; i < TAPS; i++) {
+  for (let i = 0; i < taps; i++) {
     const code = codes[i % codes.length]!;
     const b = await box(code);
     await watchCommand(page, code, lastIndex + 1);
@@ -555,7 +581,9 @@ function newestShown(page: Page, prefix: string): Promise<number> {
   return page.evaluate((p) => {
     const re = new RegExp(`OutData ${p}-(\\d{6})`, 'g');
     let newest = 0;
-    for (const m of document.body.innerText.matchAll(re)) newest = Math.max(newest, Number(m[1]));
+    // textContent, not innerText: no layout of its own, so no long task of the bench's making.
+    const log = document.querySelector('[data-testid="op-body-messages"]') ?? document.body;
+    for (const m of (log.textContent ?? '').matchAll(re)) newest = Math.max(newest, Number(m[1]));
     return newest;
   }, prefix);
 }
@@ -664,7 +692,44 @@ async function printTaps(page: Page, sandbox: WebSandbox, rate: number): Promise
   const inp = inpOf(taps.interaction);
   const quick = taps.interaction.filter((d) => d === 0).length;
   print(
-    `tap, ${at}: Interaction to Next Paint over ${taps.interaction.length} taps ${inp === 0 ? 'under 16 ms' : ms(inp)} (${quick} taps under 16 ms, the longest ${ms(Math.max(...taps.interaction))})${rate === 1 ? '' : ` ${goal(inp, 50, ' ms')}`}`,
+    `tap, ${at}: Interaction to Next Paint over ${taps.interaction.length} taps ${inp === 0 ? 'under 16 ms' : ms(inp)} (under 16 ms: ${quick} of them, the longest ${ms(Math.max(...taps.interaction))})${rate === 1 ? '' : ` ${goal(inp, 50, ' ms')}`}`,
+  );
+}
+
+/** A few taps under a performance trace: the main thread's time in each step, by kind. */
+async function printTapTrace(page: Page, rate: number): Promise<void> {
+  await throttle(page, rate);
+  const cdp = cdpSessions.get(page)!;
+  await page.evaluate(() => ((window as unknown as BenchWindow).__bench.marks = true));
+  await countMutations(page);
+  let mutations: Record<string, number> = {};
+  const trace = await traceTaps(cdp, async () => {
+    await tapLatency(page, TRACED_TAPS);
+    mutations = await takeMutations(page);
+  }).finally(() =>
+    page.evaluate(() => {
+      (window as unknown as BenchWindow).__bench.marks = false;
+      performance.clearMarks();
+    }),
+  );
+  const at = cpuName(rate);
+  print(
+    `tap trace, ${at} (${trace.taps} taps, medians; the trace itself slows the page): the main thread's time in each step, by kind of work`,
+  );
+  for (const [step, kinds] of trace.steps) {
+    const parts = [...kinds]
+      .filter(([, v]) => v >= 0.1)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+      .join(', ');
+    print(`  ${STEP_NAMES[step] ?? step} ${ms(trace.lengths.get(step) ?? 0)}: ${parts}`);
+  }
+  const perTap = Object.entries(mutations)
+    .sort((a, b) => b[1] - a[1])
+    .map(([k, v]) => `${k} ${(v / TRACED_TAPS).toFixed(1)}`)
+    .join(', ');
+  print(
+    `  document mutations per tap (a tap, its echo and the device's reading), by part: ${perTap}`,
   );
 }
 
@@ -720,12 +785,8 @@ async function floodFigure(
     wireAfter = now;
   }
   const wireSeconds = (wireAfter.lastAt - floodStart) / 1000;
-  const inLog = (await logLengthAtTap(page, sandbox)) - before;
-  const lost = count - inLog;
-  print(
-    `flood, ${at}: ${count} messages at ${rate}/s (sent in ${(sentIn / 1000).toFixed(1)} s): ${wireAfter.frames - wireBefore.frames} tunnel frames, ${kb(wireAfter.bytes - wireBefore.bytes)} reached the page within ${wireSeconds.toFixed(1)} s; in the app's log ${inLog}, lost ${lost} (goal: none lost: ${met(lost === 0)})`,
-  );
-
+  // The view catches up first; the tasks are read before the tap that counts the log, so that
+  // the tap's own work is not taken for the flood's.
   const settled = await waitForNewest(page, prefix, count, SETTLE_LIMIT_MS);
   const last = `OutData ${prefix}-${String(count).padStart(6, '0')}`;
   const tasks = await page.evaluate(
@@ -733,6 +794,11 @@ async function floodFigure(
     floodStart,
   );
   await throttle(page, 1);
+  const inLog = (await logLengthAtTap(page, sandbox)) - before;
+  const lost = count - inLog;
+  print(
+    `flood, ${at}: ${count} messages at ${rate}/s (sent in ${(sentIn / 1000).toFixed(1)} s): ${wireAfter.frames - wireBefore.frames} tunnel frames, ${kb(wireAfter.bytes - wireBefore.bytes)} reached the page within ${wireSeconds.toFixed(1)} s; in the app's log ${inLog}, lost ${lost} (goal: none lost: ${met(lost === 0)})`,
+  );
   const longest = tasks.reduce((m, t) => Math.max(m, t.duration), 0);
   const taskLine = `main-thread tasks > ${LONG_TASK_MS} ms from the flood's start: ${tasks.length}, longest ${ms(longest)} (goal: none: ${met(tasks.length === 0)})`;
   if (!settled.done) {
@@ -816,6 +882,7 @@ export async function webBench(): Promise<void> {
     );
 
     for (const rate of [1, PHONE_CPU]) await printTaps(page, sandbox, rate);
+    for (const rate of [1, PHONE_CPU]) await printTapTrace(page, rate);
     await throttle(page, 1);
 
     const publisher = await devicePublisher(sandbox);
