@@ -65,7 +65,8 @@ function kindOf(e: TraceEvent, scriptRoot: string | undefined): string {
   if (PAINT.has(e.name)) return 'paint';
   if (e.name === 'HitTest') return 'hit test';
   if (scriptRoot) return scriptRoot;
-  if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') return 'task overhead';
+  if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')
+    return 'in tasks, not named by the trace';
   return `other (${e.name})`;
 }
 
