@@ -25,7 +25,8 @@ const TAPS = 40;
 /** Taps under the performance trace, apart from the measured ones (tracing slows the page). */
 const TRACED_TAPS = 12;
 const FLOOR_SAMPLES = 60;
-const PROBES = 20;
+// Throttled figures scatter more on a busy machine: a median of many.
+const PROBES = 40;
 const STARTS = 9;
 const FLOOD_RATE = 5000;
 const FLOOD_SECONDS = 10;
@@ -692,7 +693,7 @@ async function printTaps(page: Page, sandbox: WebSandbox, rate: number): Promise
   const inp = inpOf(taps.interaction);
   const quick = taps.interaction.filter((d) => d === 0).length;
   print(
-    `tap, ${at}: Interaction to Next Paint over ${taps.interaction.length} taps ${inp === 0 ? 'under 16 ms' : ms(inp)} (under 16 ms: ${quick} of them, the longest ${ms(Math.max(...taps.interaction))})${rate === 1 ? '' : ` ${goal(inp, 50, ' ms')}`}`,
+    `tap, ${at}: Interaction to Next Paint over ${taps.interaction.length} taps ${inp === 0 ? 'under 16 ms' : ms(inp)} (median ${ms(median(taps.interaction))}, under 16 ms: ${quick} of them)${rate === 1 ? '' : ` ${goal(inp, 50, ' ms')}`}`,
   );
 }
 
@@ -881,31 +882,32 @@ export async function webBench(): Promise<void> {
       `CPU throttling: the same work takes ${ms(work1)} on the desktop CPU and ${ms(work4)} at ${PHONE_CPU}x, ${(work4 / work1).toFixed(1)} times as long`,
     );
 
-    for (const rate of [1, PHONE_CPU]) await printTaps(page, sandbox, rate);
-    for (const rate of [1, PHONE_CPU]) await printTapTrace(page, rate);
-    await throttle(page, 1);
-
     const publisher = await devicePublisher(sandbox);
     try {
-      // The log near 100 entries.
+      // The log near 100 entries, before the taps make it longer: the probes of both CPU
+      // rates add 2 x PROBES entries around that length.
+      const rates = [1, PHONE_CPU];
+      const around = (n: number) => n - (PROBES * rates.length) / 2;
       let length = await logLength(page);
-      if (length < SMALL_LOG - PROBES / 2) {
-        await flood(publisher, SMALL_LOG - PROBES / 2 - length, 2000, 'FILL100');
-        await waitForText(
-          page,
-          `OutData FILL100-${String(SMALL_LOG - PROBES / 2 - length).padStart(6, '0')}`,
-          30_000,
-        );
+      if (length < around(SMALL_LOG)) {
+        const fill = around(SMALL_LOG) - length;
+        await flood(publisher, fill, 2000, 'FILL100');
+        await waitForText(page, `OutData FILL100-${String(fill).padStart(6, '0')}`, 30_000);
         length = await logLength(page);
       }
-      const rates = [1, PHONE_CPU];
       const small = await probesAtRates(page, publisher, 1000, rates);
-      const smallAt = length + PROBES / 2;
+      // Where each rate's probes sat in the log: the middle of its run.
+      const probedAt = (start: number) => rates.map((_, i) => start + PROBES * i + PROBES / 2);
+      const smallAt = probedAt(length);
       for (const [i, rate] of rates.entries()) {
         print(
-          `log append -> visible at ${smallAt} entries, ${cpuName(rate)}: median ${ms(small[i]!)}, from the tunnel frame in the page to the next frame after the entry is in the page`,
+          `log append -> visible at ${smallAt[i]} entries, ${cpuName(rate)}: median ${ms(small[i]!)}, from the tunnel frame in the page to the next frame after the entry is in the page`,
         );
       }
+
+      for (const rate of rates) await printTaps(page, sandbox, rate);
+      for (const rate of rates) await printTapTrace(page, rate);
+      await throttle(page, 1);
 
       // The floods: a phone's 1,000 messages a second, then the desktop's 5,000.
       for (const [rate, cpu, prefix] of [
@@ -922,18 +924,18 @@ export async function webBench(): Promise<void> {
 
       // Fill up to 100,000 entries, then the same probes.
       length = await logLength(page);
-      const fill = BIG_LOG - PROBES / 2 - length;
+      const fill = around(BIG_LOG) - length;
       if (fill > 0) {
         await flood(publisher, fill, 10_000, 'FILL');
         await waitForText(page, `OutData FILL-${String(fill).padStart(6, '0')}`, 300_000);
         length = await logLength(page);
       }
       const big = await probesAtRates(page, publisher, 2000, rates);
-      const bigAt = length + PROBES / 2;
+      const bigAt = probedAt(length);
       for (const [i, rate] of rates.entries()) {
         const ratio = big[i]! / small[i]!;
         print(
-          `log append -> visible, ${cpuName(rate)}: at ${smallAt} entries ${ms(small[i]!)}, at ${bigAt} entries ${ms(big[i]!)}, ratio ${ratio.toFixed(2)} ${goal(ratio, 1.2)}`,
+          `log append -> visible, ${cpuName(rate)}: at ${smallAt[i]} entries ${ms(small[i]!)}, at ${bigAt[i]} entries ${ms(big[i]!)}, ratio ${ratio.toFixed(2)} ${goal(ratio, 1.2)}`,
         );
       }
     } finally {
