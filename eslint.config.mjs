@@ -74,11 +74,19 @@ const layers = [
   },
 ];
 
-// What is not shipped stays out of the app: test code, the sandbox and tools, and the
-// libraries that are the tests' oracles for the app's own codec, palette and JSON reader (and MQTT.js).
+// What is not shipped stays out of the app: test code, the sandbox and tools, the libraries
+// that are the tests' oracles for the app's own codec, palette and JSON reader (and MQTT.js),
+// and Node's Buffer (the app's bytes are Uint8Arrays; a second copy of the buffer package was
+// 25 KB of the phone bundle).
 const notShipped = {
   folders: ['test/', 'sandbox/', 'e2e/', 'bench/', 'scripts/'],
-  packages: ['mqtt-packet', 'mqtt', '@material/material-color-utilities', 'lossless-json'],
+  packages: [
+    'mqtt-packet',
+    'mqtt',
+    '@material/material-color-utilities',
+    'lossless-json',
+    'buffer',
+  ],
   why: 'test and sandbox code, and the test oracles, stay out of the app.',
 };
 

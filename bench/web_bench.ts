@@ -1,8 +1,10 @@
 // The web app in Chromium through the preview, each figure beside a baseline measured in the
 // same run: a tap against the broker's round trip through the same tunnel, a device flood,
 // the log at 100 against 100,000 entries, and bundle size and start-up against a blank Expo
-// app with Paper. QELTO_BENCH_WEB_START_ONLY=1 stops after the bundle and start-up figures.
-import { chromium, type Browser, type Page } from '@playwright/test';
+// app with Paper. Every timing is taken twice, on the desktop CPU and at 4x CPU throttling
+// (Chromium's stand-in for a phone's CPU, as the mobile preset of web performance audits).
+// QELTO_BENCH_WEB_START_ONLY=1 stops after the bundle and start-up figures.
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import Fastify from 'fastify';
 import mqtt from 'mqtt';
 import { generate } from 'mqtt-packet';
@@ -13,6 +15,7 @@ import { startWebSandboxOnFreeHost, type WebSandbox } from '../sandbox/preview/w
 import { exportWebApp } from '../sandbox/preview/web_export';
 import { startPreview } from '../sandbox/preview/preview';
 import { bundleSize, exportBlankApp, type BundleSize } from './web_blank_app';
+import { countMutations, STEP_NAMES, takeMutations, traceTaps } from './tap_trace';
 
 const PORT = Number(process.env.QELTO_BENCH_PORT || 18444);
 const BLANK_PORT = PORT + 1;
@@ -25,11 +28,19 @@ const VIEWPORT = { width: 412, height: 915 };
 const OUT_TOPIC = `${DEVICE_INSTANCE.uid}/OutData`;
 
 const TAPS = 40;
+/** Taps under the performance trace, apart from the measured ones (tracing slows the page). */
+const TRACED_TAPS = 12;
 const FLOOR_SAMPLES = 60;
-const PROBES = 20;
+// Throttled figures scatter more on a busy machine: a median of many.
+const PROBES = 40;
 const STARTS = 9;
 const FLOOD_RATE = 5000;
 const FLOOD_SECONDS = 10;
+/** The phone's flood: fewer messages a second, as many seconds. */
+const PHONE_FLOOD_RATE = 1000;
+/** Chromium's CPU throttling factor that stands in for a phone. */
+const PHONE_CPU = 4;
+const LONG_TASK_MS = 50;
 const BIG_LOG = 100_000;
 const SMALL_LOG = 100;
 const SETTLE_LIMIT_MS = 60_000;
@@ -37,6 +48,17 @@ const SETTLE_LIMIT_MS = 60_000;
 const print = (line: string) => process.stdout.write(`${line}\n`);
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const kb = (v: number) => `${(v / 1024).toFixed(0)} KB`;
+const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
+/**
+ * "(goal <= 1.20: met)", or MISSED: a goal not met is printed as such, with more digits when
+ * the figure rounds to the limit.
+ */
+const goal = (value: number, limit: number, unit = '') => {
+  const digits = unit ? 0 : 2;
+  const close = value > limit && value.toFixed(digits) === limit.toFixed(digits);
+  return `(goal <= ${limit.toFixed(digits)}${unit}: ${value <= limit ? 'met' : `MISSED${close ? `, ${value.toFixed(digits + 2)}` : ''}`})`;
+};
+const cpuName = (rate: number) => (rate === 1 ? 'desktop CPU' : `${rate}x CPU throttling`);
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -75,11 +97,25 @@ function pageInstruments(): void {
     sendAt: 0,
     echoAt: 0,
     longTasks: [] as { start: number; duration: number }[],
+    /** User timing marks of a tap's steps (bench:down ... bench:frame), for a trace. */
+    marks: false,
+    /** Event timing entries of interactions, for Interaction to Next Paint. */
+    events: [] as { id: number; duration: number }[],
     firstSeen: {} as Record<string, number>,
   };
   (window as unknown as { __bench: typeof bench }).__bench = bench;
 
-  window.addEventListener('pointerdown', (e) => (bench.downAt = e.timeStamp), true);
+  const mark = (name: string, startTime: number) => {
+    if (bench.marks) performance.mark(`bench:${name}`, { startTime });
+  };
+  window.addEventListener(
+    'pointerdown',
+    (e) => {
+      bench.downAt = e.timeStamp;
+      mark('down', e.timeStamp);
+    },
+    true,
+  );
 
   try {
     new PerformanceObserver((list) => {
@@ -88,6 +124,16 @@ function pageInstruments(): void {
     }).observe({ type: 'longtask', buffered: true });
   } catch {
     // no long-task timing in this browser
+  }
+  try {
+    // 16 ms is the smallest threshold the browser takes; shorter interactions are not reported.
+    new PerformanceObserver((list) => {
+      // interactionId is newer than TypeScript's DOM types.
+      for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[])
+        if (e.interactionId) bench.events.push({ id: e.interactionId, duration: e.duration });
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+  } catch {
+    // no event timing in this browser
   }
 
   const Native = window.WebSocket;
@@ -104,7 +150,10 @@ function pageInstruments(): void {
           let text = '';
           for (let i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]!);
           const wire = new RegExp(bench.watching.source.replace(/^\^/, ''));
-          if (wire.test(text)) bench.echoAt = e.timeStamp;
+          if (wire.test(text)) {
+            bench.echoAt = e.timeStamp;
+            mark('echo', e.timeStamp);
+          }
         }
         if (!bench.watchFrames) return;
         const bytes = new Uint8Array(e.data);
@@ -114,7 +163,10 @@ function pageInstruments(): void {
       });
     }
     send(data: string | ArrayBufferLike | Blob | ArrayBufferView) {
-      if (bench.sendAt < bench.downAt) bench.sendAt = performance.now();
+      if (bench.sendAt < bench.downAt) {
+        bench.sendAt = performance.now();
+        mark('send', bench.sendAt);
+      }
       super.send(data);
     }
   }
@@ -135,7 +187,11 @@ function pageInstruments(): void {
     if (m && !(m[0] in bench.hits) && (m[1] === undefined || Number(m[1]) >= bench.minIndex)) {
       const hit: Hit = { dom: performance.now() };
       bench.hits[m[0]] = hit;
-      requestAnimationFrame(() => (hit.frame = performance.now()));
+      mark('dom', hit.dom);
+      requestAnimationFrame(() => {
+        hit.frame = performance.now();
+        mark('frame', hit.frame);
+      });
     }
   };
   new MutationObserver((records) => {
@@ -159,6 +215,8 @@ type BenchWindow = Window & {
     sendAt: number;
     echoAt: number;
     longTasks: { start: number; duration: number }[];
+    marks: boolean;
+    events: { id: number; duration: number }[];
     firstSeen: Record<string, number>;
   };
 };
@@ -169,6 +227,33 @@ const NAME_HELPER = 'window.__name = window.__name || ((f) => f);';
 
 // ---------------------------------------------------------------------------------------
 // Steps
+
+// The throttling lasts as long as the DevTools session that set it, so each page keeps its own.
+const cdpSessions = new WeakMap<Page, CDPSession>();
+
+/** Slows the page's CPU by `rate` (1 = unthrottled), through the DevTools protocol. */
+async function throttle(page: Page, rate: number): Promise<void> {
+  let cdp = cdpSessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    cdpSessions.set(page, cdp);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Milliseconds that a fixed piece of work takes in the page: shows the throttling works. */
+function workMillis(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const times: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      const t0 = performance.now();
+      let x = 0;
+      for (let i = 0; i < 2_000_000; i++) x = (x + i * 7) % 1_000_003;
+      times.push(performance.now() - t0 + (x < 0 ? 1 : 0));
+    }
+    return times.sort((a, b) => a - b)[2]!;
+  });
+}
 
 async function newAppPage(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT });
@@ -250,21 +335,34 @@ interface TapSamples {
   toSend: number[];
   sendToEcho: number[];
   echoToDom: number[];
+  /** The longest event of each tap's interaction; 0 when all were under 16 ms. */
+  interaction: number[];
 }
 
-async function tapLatency(page: Page): Promise<TapSamples> {
+/**
+ * Interaction to Next Paint as the browser's own metric takes it from a page's interactions:
+ * the longest, leaving out one for every 50.
+ */
+function inpOf(interactions: number[]): number {
+  const s = [...interactions].sort((a, b) => b - a);
+  return s[Math.min(s.length - 1, Math.floor(s.length / 50))] ?? 0;
+}
+
+async function tapLatency(page: Page, taps = TAPS): Promise<TapSamples> {
   const dom: number[] = [];
   const frame: number[] = [];
   const toSend: number[] = [];
   const sendToEcho: number[] = [];
   const echoToDom: number[] = [];
+  const interaction: number[] = [];
   const box = async (code: string) =>
     (await page.getByRole('tab', { name: new RegExp(`^${code}\\b`) }).boundingBox())!;
   const codes = ['TE', 'SP', 'BL', 'GI', 'BR'];
-  for (let i = 0; i < TAPS; i++) {
+  for (let i = 0; i < taps; i++) {
     const code = codes[i % codes.length]!;
     const b = await box(code);
     await watchCommand(page, code, lastIndex + 1);
+    await page.evaluate(() => ((window as unknown as BenchWindow).__bench.events = []));
     await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
     const result = await page.waitForFunction(
       () => {
@@ -295,11 +393,20 @@ async function tapLatency(page: Page): Promise<TapSamples> {
       sendToEcho.push(r.echo - r.send);
       echoToDom.push(r.dom - r.echo);
     }
-    // Let the device's reading land before the next tap.
+    // Let the device's reading land before the next tap; the tap's event timing comes after
+    // its next paint.
     await sleep(250);
+    interaction.push(
+      await page.evaluate(() =>
+        (window as unknown as BenchWindow).__bench.events.reduce(
+          (m, e) => Math.max(m, e.duration),
+          0,
+        ),
+      ),
+    );
   }
   await page.evaluate(() => ((window as unknown as BenchWindow).__bench.watching = null));
-  return { dom, frame, toSend, sendToEcho, echoToDom };
+  return { dom, frame, toSend, sendToEcho, echoToDom, interaction };
 }
 
 /** MQTT round trip from the same page, through the same tunnel and broker, at QoS 1 both ways. */
@@ -481,7 +588,9 @@ function newestShown(page: Page, prefix: string): Promise<number> {
   return page.evaluate((p) => {
     const re = new RegExp(`OutData ${p}-(\\d{6})`, 'g');
     let newest = 0;
-    for (const m of document.body.innerText.matchAll(re)) newest = Math.max(newest, Number(m[1]));
+    // textContent, not innerText: no layout of its own, so no long task of the bench's making.
+    const log = document.querySelector('[data-testid="op-body-messages"]') ?? document.body;
+    for (const m of (log.textContent ?? '').matchAll(re)) newest = Math.max(newest, Number(m[1]));
     return newest;
   }, prefix);
 }
@@ -511,12 +620,18 @@ interface StartSample {
 }
 
 /** Navigation start → first screen and → an interactive login screen (or the blank app's button). */
-async function startOnce(browser: Browser, url: string, target: string): Promise<StartSample> {
+async function startOnce(
+  browser: Browser,
+  url: string,
+  target: string,
+  rate: number,
+): Promise<StartSample> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     await context.addInitScript(NAME_HELPER);
     await context.addInitScript(pageInstruments);
     const page = await context.newPage();
+    await throttle(page, rate);
     await page.goto(url);
     await page.getByTestId(target).waitFor({ timeout: 30_000 });
     // Interactive: the control takes a click now (Playwright checks it is stable and hit).
@@ -539,17 +654,173 @@ async function startTimes(
   browser: Browser,
   appUrl: string,
   blankUrl: string,
+  rate: number,
 ): Promise<{ app: StartSample[]; blank: StartSample[] }> {
   const app: StartSample[] = [];
   const blank: StartSample[] = [];
   for (let i = 0; i < STARTS; i++) {
-    app.push(await startOnce(browser, appUrl, 'login-button'));
-    blank.push(await startOnce(browser, blankUrl, 'blank-button'));
+    app.push(await startOnce(browser, appUrl, 'login-button', rate));
+    blank.push(await startOnce(browser, blankUrl, 'blank-button', rate));
   }
   return { app, blank };
 }
 
+async function printStartTimes(browser: Browser, appUrl: string, blankUrl: string, rate: number) {
+  const starts = await startTimes(browser, appUrl, blankUrl, rate);
+  const appFirst = median(starts.app.map((s) => s.first));
+  const appReady = median(starts.app.map((s) => s.ready));
+  const blankReady = median(starts.blank.map((s) => s.ready));
+  const first = appFirst / blankReady;
+  const ready = (appReady - 5000) / blankReady;
+  const at = cpuName(rate);
+  print(
+    `start, ${at}: navigation -> first screen (splash): app ${ms(appFirst)}, blank app's screen ${ms(blankReady)}, ratio ${first.toFixed(2)} ${goal(first, 1.2)}`,
+  );
+  print(
+    `start, ${at}: navigation -> interactive login screen: app ${ms(appReady)} (the splash screen's first check comes 5 s after it is shown), blank app ${ms(blankReady)}; without the 5 s wait ${ms(appReady - 5000)}, ratio ${ready.toFixed(2)} ${goal(ready, 1.3)}`,
+  );
+}
+
 // ---------------------------------------------------------------------------------------
+
+async function printTaps(page: Page, sandbox: WebSandbox, rate: number): Promise<void> {
+  await throttle(page, rate);
+  const floor = await brokerFloor(page, sandbox);
+  const taps = await tapLatency(page);
+  const floorMedian = median(floor);
+  const at = cpuName(rate);
+  const above = median(taps.dom) - floorMedian;
+  print(
+    `tap, ${at}, in parts (medians): press -> publish sent ${ms(median(taps.toSend))}, sent -> its echo reaches the page ${ms(median(taps.sendToEcho))}, echo -> in the page ${ms(median(taps.echoToDom))}`,
+  );
+  print(
+    `tap, ${at} -> own command in the log: median ${ms(median(taps.dom))} to the page, ${ms(median(taps.frame))} to the next frame (p90 ${ms(percentile(taps.frame, 90))}); broker round trip floor through the same tunnel ${ms(floorMedian)} (p90 ${ms(percentile(floor, 90))}); above the floor ${ms(above)} to the page ${goal(above, rate === 1 ? 8 : 32, ' ms')}, ${ms(median(taps.frame) - floorMedian)} to the next frame`,
+  );
+  const inp = inpOf(taps.interaction);
+  const quick = taps.interaction.filter((d) => d === 0).length;
+  print(
+    `tap, ${at}: Interaction to Next Paint over ${taps.interaction.length} taps ${inp === 0 ? 'under 16 ms' : ms(inp)} (median ${ms(median(taps.interaction))}, under 16 ms: ${quick} of them)${rate === 1 ? '' : ` ${goal(inp, 50, ' ms')}`}`,
+  );
+}
+
+/** A few taps under a performance trace: the main thread's time in each step, by kind. */
+async function printTapTrace(page: Page, rate: number): Promise<void> {
+  await throttle(page, rate);
+  const cdp = cdpSessions.get(page)!;
+  await page.evaluate(() => ((window as unknown as BenchWindow).__bench.marks = true));
+  await countMutations(page);
+  let mutations: Record<string, number> = {};
+  const trace = await traceTaps(cdp, async () => {
+    await tapLatency(page, TRACED_TAPS);
+    mutations = await takeMutations(page);
+  }).finally(() =>
+    page.evaluate(() => {
+      (window as unknown as BenchWindow).__bench.marks = false;
+      performance.clearMarks();
+    }),
+  );
+  const at = cpuName(rate);
+  print(
+    `tap trace, ${at} (${trace.taps} taps, medians; the trace itself slows the page): the main thread's time in each step, by kind of work`,
+  );
+  for (const [step, kinds] of trace.steps) {
+    const parts = [...kinds]
+      .filter(([, v]) => v >= 0.1)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+      .join(', ');
+    print(`  ${STEP_NAMES[step] ?? step} ${ms(trace.lengths.get(step) ?? 0)}: ${parts}`);
+  }
+  const perTap = Object.entries(mutations)
+    .sort((a, b) => b[1] - a[1])
+    .map(([k, v]) => `${k} ${(v / TRACED_TAPS).toFixed(1)}`)
+    .join(', ');
+  print(
+    `  document mutations per tap (a tap, its echo and the device's reading), by part: ${perTap}`,
+  );
+}
+
+/** Log append -> visible near one log length, at each CPU rate; probe ids start at `first`. */
+async function probesAtRates(
+  page: Page,
+  publisher: mqtt.MqttClient,
+  first: number,
+  rates: number[],
+): Promise<number[]> {
+  const medians: number[] = [];
+  for (const [i, rate] of rates.entries()) {
+    await throttle(page, rate);
+    medians.push(median(await probeLatency(page, publisher, first + 100 * i)));
+  }
+  await throttle(page, 1);
+  return medians;
+}
+
+/**
+ * A device flood of `rate` messages a second for FLOOD_SECONDS at one CPU rate: lost messages,
+ * long tasks, and whether the view catches up. False when it did not within the limit.
+ */
+async function floodFigure(
+  page: Page,
+  sandbox: WebSandbox,
+  publisher: mqtt.MqttClient,
+  rate: number,
+  cpu: number,
+  prefix: string,
+): Promise<boolean> {
+  const at = cpuName(cpu);
+  // The tap's own line and the device's reading follow it: two more entries.
+  const before = await logLength(page);
+  await throttle(page, cpu);
+  await page.evaluate(() => ((window as unknown as BenchWindow).__bench.longTasks = []));
+  const wireBefore = await page.evaluate(() => ({
+    ...(window as unknown as BenchWindow).__bench.wire,
+    now: performance.now(),
+  }));
+  const floodStart = wireBefore.now;
+  const count = rate * FLOOD_SECONDS;
+  const sentIn = await flood(publisher, count, rate, prefix);
+  // Everything the broker sends has reached the page when the wire goes quiet.
+  let wireAfter = wireBefore;
+  for (let quiet = 0; quiet < 4;) {
+    await sleep(250);
+    const now = await page.evaluate(() => ({
+      ...(window as unknown as BenchWindow).__bench.wire,
+      now: performance.now(),
+    }));
+    quiet = now.frames === wireAfter.frames ? quiet + 1 : 0;
+    wireAfter = now;
+  }
+  const wireSeconds = (wireAfter.lastAt - floodStart) / 1000;
+  // The view catches up first; the tasks are read before the tap that counts the log, so that
+  // the tap's own work is not taken for the flood's.
+  const settled = await waitForNewest(page, prefix, count, SETTLE_LIMIT_MS);
+  const last = `OutData ${prefix}-${String(count).padStart(6, '0')}`;
+  const tasks = await page.evaluate(
+    (from) => (window as unknown as BenchWindow).__bench.longTasks.filter((t) => t.start >= from),
+    floodStart,
+  );
+  await throttle(page, 1);
+  const inLog = (await logLengthAtTap(page, sandbox)) - before;
+  const lost = count - inLog;
+  print(
+    `flood, ${at}: ${count} messages at ${rate}/s (sent in ${(sentIn / 1000).toFixed(1)} s): ${wireAfter.frames - wireBefore.frames} tunnel frames, ${kb(wireAfter.bytes - wireBefore.bytes)} reached the page within ${wireSeconds.toFixed(1)} s; in the app's log ${inLog}, lost ${lost} (goal: none lost: ${met(lost === 0)})`,
+  );
+  const longest = tasks.reduce((m, t) => Math.max(m, t.duration), 0);
+  const taskLine = `main-thread tasks > ${LONG_TASK_MS} ms from the flood's start: ${tasks.length}, longest ${ms(longest)} (goal: none: ${met(tasks.length === 0)})`;
+  if (!settled.done) {
+    print(
+      `flood, ${at}, on screen: ${(settled.millis / 1000).toFixed(0)} s after the wire went quiet the newest entry shown is number ${settled.newest} of ${count} (the view advances about ${settled.rate.toFixed(0)} entries/s); ${taskLine}`,
+    );
+    return false;
+  }
+  const lastBox = await page.getByText(last, { exact: true }).boundingBox();
+  const lastVisible = !!lastBox && lastBox.y >= 0 && lastBox.y + lastBox.height <= VIEWPORT.height;
+  print(
+    `flood, ${at}, on screen: the last message shown ${(settled.millis / 1000).toFixed(1)} s after the wire went quiet, ${lastVisible ? 'visible' : 'NOT visible'} at the end; ${taskLine}`,
+  );
+  return true;
+}
 
 export async function webBench(): Promise<void> {
   print('== web app in Chromium through the preview ==');
@@ -575,10 +846,12 @@ export async function webBench(): Promise<void> {
     blank = await exportBlankApp();
     const appSize = await bundleSize(sandbox.export.outDir);
     const blankSize = await bundleSize(blank.distDir);
-    const sizeLine = (what: string, pick: (s: BundleSize) => number) =>
+    const sizeLine = (what: string, pick: (s: BundleSize) => number) => {
+      const ratio = pick(appSize) / pick(blankSize);
       print(
-        `bundle ${what}: app ${kb(pick(appSize))}, blank Expo+Paper ${kb(pick(blankSize))}, ratio ${(pick(appSize) / pick(blankSize)).toFixed(2)} (goal <= 1.30)`,
+        `bundle ${what}: app ${kb(pick(appSize))}, blank Expo+Paper ${kb(pick(blankSize))}, ratio ${ratio.toFixed(2)} ${goal(ratio, 1.3)}`,
       );
+    };
     sizeLine('JavaScript', (s) => s.js);
     sizeLine('JavaScript gzip', (s) => s.jsGzip);
     sizeLine('JavaScript loaded at start', (s) => s.startJs);
@@ -596,16 +869,9 @@ export async function webBench(): Promise<void> {
       brokerHost: sandbox.brokerHost,
       service: Fastify(),
     });
-    const starts = await startTimes(browser, sandbox.url, blankPreview.url);
-    const appFirst = median(starts.app.map((s) => s.first));
-    const appReady = median(starts.app.map((s) => s.ready));
-    const blankReady = median(starts.blank.map((s) => s.ready));
-    print(
-      `start: navigation -> first screen (splash): app ${ms(appFirst)}, blank app's screen ${ms(blankReady)}, ratio ${(appFirst / blankReady).toFixed(2)} (goal <= 1.20)`,
-    );
-    print(
-      `start: navigation -> interactive login screen: app ${ms(appReady)} (the splash screen's first check comes 5 s after it is shown), blank app ${ms(blankReady)}; without the 5 s wait ${ms(appReady - 5000)}, ratio ${((appReady - 5000) / blankReady).toFixed(2)} (goal <= 1.30)`,
-    );
+    for (const rate of [1, PHONE_CPU]) {
+      await printStartTimes(browser, sandbox.url, blankPreview.url, rate);
+    }
     if (process.env.QELTO_BENCH_WEB_START_ONLY) return;
 
     // One signed-in page for the rest.
@@ -625,104 +891,70 @@ export async function webBench(): Promise<void> {
     print(
       `long-task timing in this browser: ${longTaskTimingWorks ? 'works (an 80 ms task was seen)' : 'NOT available'}`,
     );
-
-    const floor = await brokerFloor(page, sandbox);
-    const taps = await tapLatency(page);
-    const floorMedian = median(floor);
+    const work1 = await workMillis(page);
+    await throttle(page, PHONE_CPU);
+    const work4 = await workMillis(page);
+    await throttle(page, 1);
     print(
-      `tap, in parts (medians): press -> publish sent ${ms(median(taps.toSend))}, sent -> its echo reaches the page ${ms(median(taps.sendToEcho))}, echo -> in the page ${ms(median(taps.echoToDom))}`,
-    );
-    print(
-      `tap -> own command in the log: median ${ms(median(taps.dom))} to the page, ${ms(median(taps.frame))} to the next frame (p90 ${ms(percentile(taps.frame, 90))}); broker round trip floor through the same tunnel ${ms(floorMedian)} (p90 ${ms(percentile(floor, 90))}); above the floor ${ms(median(taps.dom) - floorMedian)} / ${ms(median(taps.frame) - floorMedian)} (goal <= 17 ms)`,
+      `CPU throttling: the same work takes ${ms(work1)} on the desktop CPU and ${ms(work4)} at ${PHONE_CPU}x, ${(work4 / work1).toFixed(1)} times as long`,
     );
 
     const publisher = await devicePublisher(sandbox);
     try {
-      // The log near 100 entries.
+      // The log near 100 entries, before the taps make it longer: the probes of both CPU
+      // rates add 2 x PROBES entries around that length.
+      const rates = [1, PHONE_CPU];
+      const around = (n: number) => n - (PROBES * rates.length) / 2;
       let length = await logLength(page);
-      if (length < SMALL_LOG - PROBES / 2) {
-        await flood(publisher, SMALL_LOG - PROBES / 2 - length, 2000, 'FILL100');
-        await waitForText(
-          page,
-          `OutData FILL100-${String(SMALL_LOG - PROBES / 2 - length).padStart(6, '0')}`,
-          30_000,
-        );
+      if (length < around(SMALL_LOG)) {
+        const fill = around(SMALL_LOG) - length;
+        await flood(publisher, fill, 2000, 'FILL100');
+        await waitForText(page, `OutData FILL100-${String(fill).padStart(6, '0')}`, 30_000);
         length = await logLength(page);
       }
-      const small = await probeLatency(page, publisher, 1000);
-      const smallAt = length + PROBES / 2;
-      print(
-        `log append -> visible at ${smallAt} entries: median ${ms(median(small))} (p90 ${ms(percentile(small, 90))}), from the tunnel frame in the page to the next frame after the entry is in the page`,
-      );
-
-      // The flood: 5,000 messages a second for 10 seconds.
-      // The tap's own line and the device's reading follow it: two more entries.
-      const before = await logLength(page);
-      await page.evaluate(() => ((window as unknown as BenchWindow).__bench.longTasks = []));
-      const wireBefore = await page.evaluate(() => ({
-        ...(window as unknown as BenchWindow).__bench.wire,
-        now: performance.now(),
-      }));
-      const floodStart = wireBefore.now;
-      const count = FLOOD_RATE * FLOOD_SECONDS;
-      const sentIn = await flood(publisher, count, FLOOD_RATE, 'FLOOD');
-      // Everything the broker sends has reached the page when the wire goes quiet.
-      let wireAfter = wireBefore;
-      for (let quiet = 0; quiet < 4;) {
-        await sleep(250);
-        const now = await page.evaluate(() => ({
-          ...(window as unknown as BenchWindow).__bench.wire,
-          now: performance.now(),
-        }));
-        quiet = now.frames === wireAfter.frames ? quiet + 1 : 0;
-        wireAfter = now;
-      }
-      const wireSeconds = (wireAfter.lastAt - floodStart) / 1000;
-      const inLog = (await logLengthAtTap(page, sandbox)) - before;
-      const lost = count - inLog;
-      print(
-        `flood ${count} messages at ${FLOOD_RATE}/s (sent in ${(sentIn / 1000).toFixed(1)} s): ${wireAfter.frames - wireBefore.frames} tunnel frames, ${kb(wireAfter.bytes - wireBefore.bytes)} reached the page within ${wireSeconds.toFixed(1)} s; in the app's log ${inLog}, lost ${lost} (goal: none lost)`,
-      );
-
-      const settled = await waitForNewest(page, 'FLOOD', count, SETTLE_LIMIT_MS);
-      const last = `OutData FLOOD-${String(count).padStart(6, '0')}`;
-      const tasks = await page.evaluate(
-        (from) =>
-          (window as unknown as BenchWindow).__bench.longTasks.filter((t) => t.start >= from),
-        floodStart,
-      );
-      const longest = tasks.reduce((m, t) => Math.max(m, t.duration), 0);
-      const taskLine = `main-thread tasks > 50 ms from the flood's start: ${tasks.length}, longest ${ms(longest)} (goal: none)`;
-      if (!settled.done) {
+      const small = await probesAtRates(page, publisher, 1000, rates);
+      // Where each rate's probes sat in the log: the middle of its run.
+      const probedAt = (start: number) => rates.map((_, i) => start + PROBES * i + PROBES / 2);
+      const smallAt = probedAt(length);
+      for (const [i, rate] of rates.entries()) {
         print(
-          `flood, on screen: ${(settled.millis / 1000).toFixed(0)} s after the wire went quiet the newest entry shown is number ${settled.newest} of ${count} (the view advances about ${settled.rate.toFixed(0)} entries/s); ${taskLine}`,
+          `log append -> visible at ${smallAt[i]} entries, ${cpuName(rate)}: median ${ms(small[i]!)}, from the tunnel frame in the page to the next frame after the entry is in the page`,
         );
-        print(
-          'log at 100,000 entries: not measured (the message view had not caught up with the flood)',
-        );
-        return;
       }
-      const lastBox = await page.getByText(last, { exact: true }).boundingBox();
-      const lastVisible =
-        !!lastBox && lastBox.y >= 0 && lastBox.y + lastBox.height <= VIEWPORT.height;
-      print(
-        `flood, on screen: the last message shown ${(settled.millis / 1000).toFixed(1)} s after the wire went quiet, ${lastVisible ? 'visible' : 'NOT visible'} at the end; ${taskLine}`,
-      );
-      const after = await logLength(page);
+
+      for (const rate of rates) await printTaps(page, sandbox, rate);
+      for (const rate of rates) await printTapTrace(page, rate);
+      await throttle(page, 1);
+
+      // The floods: a phone's 1,000 messages a second, then the desktop's 5,000.
+      for (const [rate, cpu, prefix] of [
+        [PHONE_FLOOD_RATE, PHONE_CPU, 'PFLOOD'],
+        [FLOOD_RATE, 1, 'FLOOD'],
+      ] as const) {
+        if (!(await floodFigure(page, sandbox, publisher, rate, cpu, prefix))) {
+          print(
+            'log at 100,000 entries: not measured (the message view had not caught up with the flood)',
+          );
+          return;
+        }
+      }
 
       // Fill up to 100,000 entries, then the same probes.
-      length = after;
-      const fill = BIG_LOG - PROBES / 2 - length;
+      length = await logLength(page);
+      const fill = around(BIG_LOG) - length;
       if (fill > 0) {
         await flood(publisher, fill, 10_000, 'FILL');
         await waitForText(page, `OutData FILL-${String(fill).padStart(6, '0')}`, 300_000);
         length = await logLength(page);
       }
-      const big = await probeLatency(page, publisher, 2000);
-      const bigAt = length + PROBES / 2;
-      print(
-        `log append -> visible: at ${smallAt} entries ${ms(median(small))}, at ${bigAt} entries ${ms(median(big))}, ratio ${(median(big) / median(small)).toFixed(2)} (goal <= 1.20)`,
-      );
+      const big = await probesAtRates(page, publisher, 2000, rates);
+      const bigAt = probedAt(length);
+      for (const [i, rate] of rates.entries()) {
+        const ratio = big[i]! / small[i]!;
+        print(
+          `log append -> visible, ${cpuName(rate)}: at ${smallAt[i]} entries ${ms(small[i]!)}, at ${bigAt[i]} entries ${ms(big[i]!)}, ratio ${ratio.toFixed(2)} ${goal(ratio, 1.2)}`,
+        );
+      }
     } finally {
       await publisher.endAsync();
     }

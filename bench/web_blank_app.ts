@@ -1,5 +1,8 @@
-// The baseline for the web figures: a blank Expo app that shows one Paper button, exported with
-// the same Expo, Metro and node_modules as the app (a symlink), in a temporary folder.
+// The baselines: a blank Expo app that shows one Paper button, and the same with the app's
+// navigation stack (React Navigation's native stack, the side drawer of
+// react-native-drawer-layout with reanimated and gesture handler) for the phone bundles. Each is
+// exported with the same Expo, Metro and node_modules as the app (a symlink), in a temporary
+// folder.
 import { mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
@@ -32,18 +35,60 @@ export default function App() {
 `,
 };
 
+// One page of the native stack holding the drawer, as the device screen does.
+const NAVIGATION_APP = `import { useState } from 'react';
+import { View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Drawer } from 'react-native-drawer-layout';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Button, PaperProvider, Text } from 'react-native-paper';
+const Stack = createNativeStackNavigator();
+function Home() {
+  const [open, setOpen] = useState(false);
+  return (
+    <Drawer open={open} onOpen={() => setOpen(true)} onClose={() => setOpen(false)}
+      renderDrawerContent={() => <Text>Drawer</Text>}>
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <Text>Blank</Text>
+        <Button mode="contained" testID="blank-button" onPress={() => setOpen(true)}>Go</Button>
+      </View>
+    </Drawer>
+  );
+}
+export default function App() {
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <PaperProvider>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="Home" component={Home} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </GestureHandlerRootView>
+  );
+}
+`;
+
+export type BlankKind = 'paper' | 'navigation';
+
+export interface BlankOptions {
+  kind?: BlankKind;
+  /** More arguments for `expo export`, such as --source-maps. */
+  exportArgs?: string[];
+}
+
 export interface BlankApp {
   dir: string;
   distDir: string;
+  /** Exports the same app again into dir/`name`, with more arguments; returns that folder. */
+  exportAgain(name: string, platforms: string[], exportArgs: string[]): Promise<string>;
   remove(): Promise<void>;
 }
 
-export async function exportBlankApp(platforms: string[] = ['web']): Promise<BlankApp> {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'qelto-blank-'));
-  for (const [name, text] of Object.entries(FILES)) await writeFile(path.join(dir, name), text);
-  await symlink(path.join(REPO_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  const distDir = path.join(dir, 'dist');
-  await new Promise<void>((resolve, reject) => {
+function runExport(dir: string, outDir: string, platforms: string[], exportArgs: string[]) {
+  return new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
       [
@@ -51,7 +96,8 @@ export async function exportBlankApp(platforms: string[] = ['web']): Promise<Bla
         'export',
         ...platforms.flatMap((p) => ['--platform', p]),
         '--output-dir',
-        distDir,
+        outDir,
+        ...exportArgs,
       ],
       // Its own Metro cache, so that neither build reuses the other's work.
       {
@@ -69,7 +115,34 @@ export async function exportBlankApp(platforms: string[] = ['web']): Promise<Bla
       code === 0 ? resolve() : reject(new Error(`blank app export failed:\n${tail}`)),
     );
   });
-  return { dir, distDir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+export async function exportBlankApp(
+  platforms: string[] = ['web'],
+  { kind = 'paper', exportArgs = [] }: BlankOptions = {},
+): Promise<BlankApp> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'qelto-blank-'));
+  const files = kind === 'navigation' ? { ...FILES, 'App.tsx': NAVIGATION_APP } : FILES;
+  for (const [name, text] of Object.entries(files)) await writeFile(path.join(dir, name), text);
+  await symlink(path.join(REPO_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  const remove = () => rm(dir, { recursive: true, force: true });
+  const distDir = path.join(dir, 'dist');
+  try {
+    await runExport(dir, distDir, platforms, exportArgs);
+  } catch (error) {
+    await remove();
+    throw error;
+  }
+  return {
+    dir,
+    distDir,
+    async exportAgain(name, again, args) {
+      const out = path.join(dir, name);
+      await runExport(dir, out, again, args);
+      return out;
+    },
+    remove,
+  };
 }
 
 export interface BundleSize {

@@ -1,6 +1,5 @@
 // react-native-tcp-socket adapter of the byte socket (Android, iOS).
 import TcpSocket from 'react-native-tcp-socket';
-import { Buffer } from 'buffer';
 import {
   connectTimedOut,
   TCP_CONNECT_TIMEOUT_MS,
@@ -8,6 +7,13 @@ import {
 } from './byte_socket_contract';
 
 export * from './byte_socket_contract';
+
+/** One byte per character, as the library's strings carry them. */
+function latin1Bytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
+  return bytes;
+}
 
 export const nativeByteSocket = ((host, port, handlers) => {
   let ended = false;
@@ -35,9 +41,10 @@ export const nativeByteSocket = ((host, port, handlers) => {
     end();
   }, TCP_CONNECT_TIMEOUT_MS);
   socket.setNoDelay(true);
-  socket.on('data', (data: Buffer | string) =>
-    // Without setEncoding the library hands out Buffers; a string would be raw bytes.
-    handlers.onData(typeof data === 'string' ? Buffer.from(data, 'latin1') : data),
+  socket.on('data', (data: Uint8Array | string) =>
+    // Without setEncoding the library hands out its Buffers (byte arrays); a string would be
+    // raw bytes. No Buffer of our own: the library's copy is the only one on the phone.
+    handlers.onData(typeof data === 'string' ? latin1Bytes(data) : data),
   );
   socket.on('error', (error: unknown) => {
     if (!ended) handlers.onError(error instanceof Error ? error : new Error(String(error)));
