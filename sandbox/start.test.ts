@@ -2,6 +2,7 @@
 // On a loopback address of its own (QELTO_HOST), which every part takes, so that it runs beside
 // a real `npm start` and another checkout's tests.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { MQTT_PORT, portIsFree } from './broker/broker';
 import { REPO_ROOT } from './preview/web_export';
 
@@ -9,9 +10,10 @@ const READY_MS = 240_000; // a first start exports the web app
 const STOP_MS = 15_000;
 // The same address and port from run to run when free, so that later runs reuse the export (it
 // is made for one address), and an export folder of its own, so that a running `npm start`
-// keeps its dist/.
+// keeps its dist/. Each checkout starts its search at an address of its own, so that the tests
+// of two checkouts started together do not both find the same one free.
 const PORT = 18445;
-const FIRST_HOST = 250;
+const FIRST_HOST = 250 - (createHash('sha256').update(REPO_ROOT).digest()[0]! % 64);
 const DIST = '.sandbox/web-start-test';
 let host: string;
 beforeAll(async () => {
@@ -61,7 +63,13 @@ it.each(['SIGTERM', 'SIGINT'] as const)(
     npm.stderr!.on('data', (b: Buffer) => (output += b.toString()));
     const exited = new Promise<void>((resolve) => npm!.once('exit', () => resolve()));
 
-    await within(READY_MS, 'start', () => output.includes('Ctrl-C stops every part') || undefined);
+    let ended = false;
+    void exited.then(() => (ended = true));
+    await within(READY_MS, 'start', () => {
+      // A start that ended (a port taken after all) fails at once, with what it said.
+      if (ended) throw new Error(`npm start ended before it was ready:\n${output}`);
+      return output.includes('Ctrl-C stops every part') || undefined;
+    });
     // QELTO_HOST moves every part: the broker, the tunnel's target and the page's address.
     expect(output).toContain(`broker: mqtt://${host}:1883`);
     expect(output).toContain(`-> ${host}:1883`);
