@@ -95,6 +95,21 @@ async function runClockFor(page: Page, ms: number, each: () => void | Promise<vo
   }
 }
 
+/**
+ * Stops the page's clock about now. The page's time goes on while the pause is asked for, and
+ * a pause cannot go back, so a pause that would is asked again a little further on.
+ */
+async function pauseClock(page: Page): Promise<void> {
+  for (const ahead of [50, 500, 2000]) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + ahead);
+      return;
+    } catch (error) {
+      if (!/to the past/.test(String(error)) || ahead === 2000) throw error;
+    }
+  }
+}
+
 const tookOver = (texts: string[]) => texts.filter((t) => t.includes(TAKEN_OVER)).length;
 
 test('a network that flaps each second never reads as another app, and connects when it settles', async ({
@@ -109,16 +124,32 @@ test('a network that flaps each second never reads as another app, and connects 
   try {
     const ROUNDS = 30; // 60 s of page time
     let accepted = 0;
+    let resetFirst = 0;
     let onlineAt = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      await context.setOffline(true);
-      await expect(linkState(page)).toContainText(NETWORK_OFF);
+      if (round % 4 === 2) {
+        // A dying Wi-Fi often resets the connection before the browser says it is offline:
+        // the link ends "closed", and the report comes 200 ms later on the page's clock
+        // (paused meanwhile, so that a loaded machine cannot stretch it).
+        await pauseClock(page);
+        sandbox.broker.down(isApp);
+        await sandbox.broker.up();
+        await expect(linkState(page)).toContainText(T.linkClosed);
+        await page.clock.runFor(200);
+        await context.setOffline(true);
+        await expect(linkState(page)).toContainText(NETWORK_OFF);
+        await page.clock.resume();
+        resetFirst += 1;
+      } else {
+        await context.setOffline(true);
+        await expect(linkState(page)).toContainText(NETWORK_OFF);
+      }
       await page.clock.runFor(1000);
       onlineAt = Date.now();
       await context.setOffline(false);
       // Every other round the link is accepted first, and so lost young; in the others the
       // network goes again while the start is still under way.
-      if (round % 2 === 0) {
+      if (round % 2 === 1) {
         await expect(linkState(page)).toContainText(CONNECTED);
         accepted += 1;
       }
@@ -132,7 +163,7 @@ test('a network that flaps each second never reads as another app, and connects 
     await expect(linkState(page)).toContainText(CONNECTED);
     const shown = await app.shown();
     figures('flapping network', {
-      'rounds (1 s off, 1 s on)': `${ROUNDS}, ${accepted} with a link accepted and lost young`,
+      'rounds (1 s off, 1 s on)': `${ROUNDS}; ${accepted} with a link accepted and lost young, ${resetFirst} of them reset before the offline report`,
       'settled → connected': `${settled} ms (goal ≤ 5000 ms)`,
       '"in use by another app" shown': `${tookOver(shown)} times (goal 0)`,
       'CONNECTs at the broker': appConnects(sandbox.broker.connects, from).length,
