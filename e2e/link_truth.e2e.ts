@@ -366,23 +366,32 @@ for (const code of [4, 5]) {
   });
 }
 
-test('a WebSocket that cannot be made leaves the line not connected, and a tap connects once it can', async ({
+test('a socket that cannot be made leaves the line not connected, and a tap connects once it can', async ({
   browser,
   baseURL,
 }) => {
   const app = await signedIn(browser, baseURL, {
     connected: false,
     initScript: () => {
-      // The tunnel's WebSocket throws at construction while the switch is on.
-      const w = window as unknown as { __tunnelThrows: boolean; __thrown: number };
-      w.__tunnelThrows = true;
-      w.__thrown = 0;
+      // Until the walk says so, no tunnel WebSocket can be made: the first two constructions
+      // throw (the web socket factory reports that as a failed connection), the later ones
+      // hand the factory an object it cannot set up, so that the factory itself throws at once,
+      // as a native socket module that is missing does.
+      const w = window as unknown as { __tunnelWorks: boolean; __faults: number };
+      w.__tunnelWorks = false;
+      w.__faults = 0;
       const Real = window.WebSocket;
       window.WebSocket = class extends Real {
         constructor(url: string | URL, protocols?: string | string[]) {
-          if (w.__tunnelThrows && String(url).includes('/mqtt-tunnel')) {
-            w.__thrown += 1;
-            throw new DOMException('No sockets here', 'SecurityError');
+          if (!w.__tunnelWorks && String(url).includes('/mqtt-tunnel')) {
+            w.__faults += 1;
+            if (w.__faults <= 2) throw new DOMException('No sockets here', 'SecurityError');
+
+            return Object.defineProperty({}, 'binaryType', {
+              set() {
+                throw new Error('No native socket module');
+              },
+            }) as WebSocket;
           }
           super(url, protocols);
         }
@@ -390,25 +399,25 @@ test('a WebSocket that cannot be made leaves the line not connected, and a tap c
     },
   });
   const { context, page } = app;
-  const thrown = () => page.evaluate(() => (window as unknown as { __thrown: number }).__thrown);
+  const faults = () => page.evaluate(() => (window as unknown as { __faults: number }).__faults);
   try {
     await expect(linkState(page)).toContainText(T.linkNotConnectedBecause(T.linkUnreachable));
     // Recovery's own starts meet the same: each ends not connected, none hangs in connecting.
     await runClockUntil(page, async () => {
-      expect(await thrown()).toBeGreaterThanOrEqual(4);
+      expect(await faults()).toBeGreaterThanOrEqual(5);
       await expect(linkState(page)).toContainText(T.linkNotConnected, { timeout: 250 });
     });
-    const starts = await thrown();
+    const starts = await faults();
     const beforeTap = await linkState(page).innerText();
     await page.evaluate(() => {
-      (window as unknown as { __tunnelThrows: boolean }).__tunnelThrows = false;
+      (window as unknown as { __tunnelWorks: boolean }).__tunnelWorks = true;
     });
     const tapAt = Date.now();
     await linkState(page).click();
     await expect(linkState(page)).toContainText(CONNECTED);
     const connected = Date.now() - tapAt;
-    figures('a WebSocket that throws', {
-      'starts that threw (first and automatic)': starts,
+    figures('a socket that cannot be made', {
+      'starts that failed (2 reported, then thrown at once)': starts,
       'the line before the tap': beforeTap.replace(/\s+/g, ' '),
       'tap → connected once it works': `${connected} ms (goal: connects)`,
     });
