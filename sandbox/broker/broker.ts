@@ -16,10 +16,38 @@ export interface StartBrokerOptions {
   credentials: BrokerCredentials;
 }
 
+/** One CONNECT the broker read, for tests that count them. */
+export interface BrokerConnect {
+  clientId: string;
+  /** The TCP connection it came on: 1 for the first the broker took, and so on. */
+  connection: number;
+  at: number;
+  /** When that connection closed, once it has. */
+  closedAt?: number;
+}
+
+/** Which clients a switch applies to, by client identifier. */
+export type ClientMatch = (clientId: string) => boolean;
+
 export interface SandboxBroker {
   host: string;
   port: number;
   aedes: Aedes;
+  /** Every CONNECT read so far, in order (tests read what came since they began). */
+  readonly connects: readonly BrokerConnect[];
+  /**
+   * Refuses each CONNECT of a matching client with this CONNACK return code (2 to 5), even
+   * with good credentials, until called with `undefined`.
+   */
+  refuse(code: number | undefined, clients?: ClientMatch): void;
+  /**
+   * Goes down as the matching clients see it: their connections are closed and no TCP
+   * connection is taken (refused, not accepted and closed) until `up()`. Other clients'
+   * connections stay open (the simulated device never reconnects). Returns how many closed.
+   */
+  down(clients: ClientMatch): number;
+  /** Takes connections again after `down`. */
+  up(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -42,19 +70,44 @@ function sameSecret(given: string | Buffer | undefined, expected: string): boole
   return timingSafeEqual(digest(given), digest(Buffer.from(expected, 'utf8')));
 }
 
-function refusal(): AuthenticateError {
-  const error = new Error('Bad user name or password') as AuthenticateError;
-  error.returnCode = 4;
+function refusal(code = 4): AuthenticateError {
+  const error = new Error(`Refused with return code ${code}`) as AuthenticateError;
+  error.returnCode = code;
   return error;
+}
+
+function listen(server: net.Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
 }
 
 export async function startBroker(opts: StartBrokerOptions): Promise<SandboxBroker> {
   const port = opts.port ?? MQTT_PORT;
   const { Aedes } = loadAedes();
+  let refusing: { code: number; clients: ClientMatch } | undefined;
+  const connects: BrokerConnect[] = [];
+  // Per TCP connection: its number, and the client identifier of its last CONNECT.
+  const numbers = new WeakMap<object, number>();
+  const clientIds = new Map<net.Socket, string>();
   const aedes = await Aedes.createBroker({
     // Serial numbers longer than the 23 characters every broker must accept are still served.
     maxClientsIdLength: 256,
-    authenticate: (_client, username, password, done) => {
+    preConnect: (client, packet, done) => {
+      const connection = numbers.get(client.conn) ?? 0;
+      connects.push({ clientId: packet.clientId ?? '', connection, at: Date.now() });
+      if (client.conn instanceof net.Socket) clientIds.set(client.conn, packet.clientId ?? '');
+      done(null, true);
+    },
+    authenticate: (client, username, password, done) => {
+      if (refusing?.clients(client.id)) {
+        done(refusal(refusing.code), false);
+        return;
+      }
       const ok =
         sameSecret(username, opts.credentials.username) &&
         sameSecret(password, opts.credentials.password);
@@ -63,21 +116,25 @@ export async function startBroker(opts: StartBrokerOptions): Promise<SandboxBrok
     },
   });
   const sockets = new Set<net.Socket>();
-  const server = net.createServer((socket) => {
+  let taken = 0;
+  const handle = (socket: net.Socket) => {
     sockets.add(socket);
+    numbers.set(socket, ++taken);
     // PUBACK and the delivery go out as separate small writes; Nagle would hold the second.
     socket.setNoDelay(true);
-    socket.on('close', () => sockets.delete(socket));
-    aedes.handle(socket);
-  });
-  try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, opts.host, () => {
-        server.off('error', reject);
-        resolve();
-      });
+    socket.on('close', () => {
+      sockets.delete(socket);
+      clientIds.delete(socket);
+      const closedAt = Date.now();
+      for (const c of connects) if (c.connection === numbers.get(socket)) c.closedAt ??= closedAt;
     });
+    aedes.handle(socket);
+  };
+  // A new server each time the broker comes up again: a closed one ends only once its last
+  // connection has, and the device's stays open.
+  let server: net.Server | undefined = net.createServer(handle);
+  try {
+    await listen(server, port, opts.host);
   } catch (error) {
     // The broker's own timers would keep the process alive.
     await new Promise<void>((resolve) => aedes.close(() => resolve()));
@@ -88,11 +145,39 @@ export async function startBroker(opts: StartBrokerOptions): Promise<SandboxBrok
     host: opts.host,
     port,
     aedes,
+    connects,
+    refuse(code, clients = () => true) {
+      if (code !== undefined && !(code >= 2 && code <= 5)) {
+        throw new RangeError(`refuse: return code must be 2 to 5, not ${code}`);
+      }
+      refusing = code === undefined ? undefined : { code, clients };
+    },
+    down(clients) {
+      const stopping = server;
+      server = undefined;
+      if (stopping) stopping.close();
+      let closed = 0;
+      for (const [socket, clientId] of clientIds) {
+        if (!clients(clientId)) continue;
+        socket.destroy();
+        closed += 1;
+      }
+      return closed;
+    },
+    async up() {
+      if (server || closing) return;
+      const next = net.createServer(handle);
+      await listen(next, port, opts.host);
+      server = next;
+    },
     close() {
       closing ??= (async () => {
         await new Promise<void>((resolve) => aedes.close(() => resolve()));
         for (const socket of sockets) socket.destroy();
-        await new Promise<void>((resolve) => server.close(() => resolve()));
+        // A server closed by `down` holds no listening socket any more; only the current one.
+        const current = server;
+        server = undefined;
+        if (current) await new Promise<void>((resolve) => current.close(() => resolve()));
       })();
       return closing;
     },
