@@ -11,7 +11,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 import { Appbar, Button, Card, Text, TextInput } from 'react-native-paper';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/core';
 import { debugLog } from '../platform/debug_log';
 import { decodeBase64Strict as decodeBase64 } from '../model/strict_decoding';
 import { newOpDeviceAPI } from '../utilities/api_objects';

@@ -17,7 +17,7 @@ import {
   View,
   type GestureResponderEvent,
 } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer } from './navigation_container';
 import { createStackNavigator } from './stack_navigator';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { debugLog } from '../platform/debug_log';

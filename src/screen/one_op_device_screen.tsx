@@ -1,16 +1,12 @@
 // The device operation screen: runs the messaging session with the device, shows every
 // message that arrives, and sends a command line for each chosen measurement or patient.
 // It holds a navigation tree of its own, onto which the profile menu pushes its pages.
-import {
-  createNavigationContainerRef,
-  DefaultTheme,
-  NavigationContainer,
-  NavigationIndependentTree,
-} from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationIndependentTree } from '@react-navigation/core';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { documentTitleProps } from '../l10n/document_title';
 import { paperIconSettings } from '../view/icon';
 import { DeviceQrSysConfig, WebViewScreen } from './device_pages';
+import { NavigationContainer } from './navigation_container';
 import { OneOpDeviceHome } from './one_op_device_home';
 import type { DeviceStackParamList } from './root_navigation';
 import { createStackNavigator } from './stack_navigator';
@@ -31,7 +27,7 @@ const _OneOpDeviceScreen = OneOpDeviceHome;
 export function OneOpDeviceScreen() {
   return (
     <NavigationIndependentTree>
-      <NavigationContainer theme={DefaultTheme} {...deviceDocumentTitle}>
+      <NavigationContainer {...deviceDocumentTitle}>
         <PaperProvider theme={MD3LightTheme} settings={paperIconSettings}>
           <Stack.Navigator initialRouteName="Home">
             <Stack.Screen

@@ -1,6 +1,6 @@
 // The root navigator, reachable from anywhere (also from inside the device screen's own
 // navigation tree), and the route names of both stacks.
-import { createNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef } from '@react-navigation/core';
 import type { RootStackParamList } from '../config/routes';
 import { closeAllOverlays } from '../utilities/root_overlay';
 

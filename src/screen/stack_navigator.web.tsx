@@ -9,13 +9,12 @@ import {
   createNavigatorFactory,
   StackRouter,
   useNavigationBuilder,
-  useTheme,
   type DefaultNavigatorOptions,
   type EventMapBase,
   type ParamListBase,
   type StackNavigationState,
   type StackRouterOptions,
-} from '@react-navigation/native';
+} from '@react-navigation/core';
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { usePageFocus } from './page_focus';
 
@@ -49,7 +48,6 @@ function WebStackNavigator({
     screenLayout,
     UNSTABLE_router,
   });
-  const { colors } = useTheme();
   const shown = state.routes[state.index]?.key ?? '';
   const pageRef = usePageFocus(
     state.routes.map((r) => r.key),
@@ -67,7 +65,7 @@ function WebStackNavigator({
               aria-hidden={!focused}
               style={[
                 StyleSheet.absoluteFill,
-                { backgroundColor: colors.background, display: focused ? 'flex' : 'none' },
+                { backgroundColor: PAGE_BACKGROUND, display: focused ? 'flex' : 'none' },
               ]}
             >
               {descriptors[route.key]!.render()}
@@ -83,5 +81,9 @@ function WebStackNavigator({
 export const createStackNavigator = createNavigatorFactory(
   WebStackNavigator,
 ) as typeof createNativeStackNavigator;
+
+// The pages' light grey, as the native stack paints them on phones (React Navigation's light
+// theme); the browser's container carries no theme.
+const PAGE_BACKGROUND = 'rgb(242, 242, 242)';
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
