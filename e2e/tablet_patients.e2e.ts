@@ -2,7 +2,6 @@
 // device: in landscape from the panel beside the log, in portrait from the panel too where the
 // window is wide enough, else from the drawer.
 import AxeBuilder from '@axe-core/playwright';
-import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   bubble,
@@ -32,27 +31,20 @@ const SIZES = [
   },
 ] as const;
 
-test.describe.serial('a tablet user chooses a patient', () => {
-  let context: BrowserContext;
-  let page: Page;
-
-  test.beforeAll(async ({ browser, baseURL }) => {
-    context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 } });
-    page = await context.newPage();
-    await page.goto('/');
-    await throughSplashToLogin(page);
-    await signInAsDemo(page);
-    await expect(bubble(page, 'Connected').last()).toBeVisible();
-  });
-
-  test.afterAll(async () => {
-    await context.close();
-  });
-
+test.describe('a tablet user chooses a patient', () => {
   for (const size of SIZES) {
-    test(`${size.name} (${size.width}×${size.height}): the patient's "MS" line and a reading under that patient reach the device`, async ({}, testInfo) => {
+    test(`${size.name} (${size.width}×${size.height}): the patient's "MS" line and a reading under that patient reach the device`, async ({
+      page,
+    }, testInfo) => {
       await page.setViewportSize({ width: size.width, height: size.height });
+      await page.goto('/');
+      await throughSplashToLogin(page);
+      await signInAsDemo(page);
+      await expect(bubble(page, 'Connected').last()).toBeVisible();
       await expect(deviceTitle(page)).toBeVisible();
+      // The worker's device is shared by its walks: only what arrives from here on counts.
+      const before = (await deviceReceived()).length;
+      const since = async () => (await deviceReceived()).slice(before);
       const { patient } = size;
       const title = `${patient.fullname} - ${patient.age}`;
       const panel = page.getByTestId('patient-panel');
@@ -94,7 +86,7 @@ test.describe.serial('a tablet user chooses a patient', () => {
       await expect(chosen).toBeVisible();
       const chosenId = (await chosen.textContent())!.split(';')[0];
       await expect
-        .poll(async () => (await deviceReceived()).filter((l) => l.startsWith(`${chosenId};`)))
+        .poll(async () => (await since()).filter((l) => l.startsWith(`${chosenId};`)))
         .toEqual([
           expect.stringMatching(new RegExp(`^C\\d{4,};\\d{12};${id};MS;${patient.fullname}$`)),
         ]);
@@ -108,7 +100,7 @@ test.describe.serial('a tablet user chooses a patient', () => {
       const sentId = (await sent.textContent())!.split(';')[0];
       await expect(bubble(page, new RegExp(`^OutData;${sentId};BL;`))).toBeVisible();
       await expect
-        .poll(async () => (await deviceReceived()).filter((l) => l.startsWith(`${sentId};`)))
+        .poll(async () => (await since()).filter((l) => l.startsWith(`${sentId};`)))
         .toEqual([
           expect.stringMatching(new RegExp(`^P\\d{4,};\\d{12};${id};BL;${patient.fullname}$`)),
         ]);
