@@ -13,7 +13,8 @@ import {
   EN,
   messageList,
   signInAsDemo,
-  tab,
+  command,
+  markedCommand,
   throughSplashToLogin,
   VI,
   ZH,
@@ -69,7 +70,7 @@ for (const code of ['vi', 'en', 'zh'] as const) {
       };
       try {
         await expect(linkState(page)).toContainText(texts.linkConnected);
-        await tab(page, 'TE').click();
+        await command(page, 'TE').click();
         await expect(bubble(page, commandLinePattern('P', 'TE')).first()).toBeVisible();
         await expect(bubble(page, /OutData/).first()).toBeVisible();
         await clean('device, connected, with messages');
@@ -91,7 +92,7 @@ for (const code of ['vi', 'en', 'zh'] as const) {
         await runClockUntil(page, () =>
           expect(linkState(page)).toContainText(texts.linkNetworkOff, { timeout: 250 }),
         );
-        await tab(page, 'SP').click();
+        await command(page, 'SP').click();
         await expect(page.getByTestId('link-notice')).toBeVisible();
         await clean('not connected (network off), a command not sent');
 
@@ -114,17 +115,15 @@ for (const code of ['vi', 'en', 'zh'] as const) {
   });
 }
 
-const chosenTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]');
-
 // One page throughout: each step starts where the one before it left the screen.
 test('the keyboard alone works the device screen', async ({ browser, baseURL }) => {
   const texts = textsOf('en');
   const { context, page } = await signedIn(browser, baseURL, 'en');
   await expect(linkState(page)).toContainText(texts.linkConnected);
   try {
-    await test.step('Tab goes through the screen in visual order; the tabs take Enter, Space and arrows', async () => {
-      // The chosen tab is the page's last Tab stop: past it is the browser's own, then the top.
-      await chosenTab(page).focus();
+    await test.step('Tab goes through the screen in visual order; the commands take Enter, Space and arrows', async () => {
+      // The marked command is the page's last Tab stop: past it is the browser's own, then the top.
+      await markedCommand(page).focus();
       await page.keyboard.press('Tab');
       await expect.poll(() => focused(page)).toBe('nothing');
       const order: string[] = [];
@@ -133,30 +132,40 @@ test('the keyboard alone works the device screen', async ({ browser, baseURL }) 
         order.push(await focused(page));
       }
       // The link state line is a control only while it can start a connection; the log is one
-      // stop, so the keyboard can scroll it.
+      // stop, so the keyboard can scroll it; the toolbar of commands is one stop.
       expect(order).toEqual([
         `button ${texts.a11yOpenDrawer}`,
         `button ${texts.a11yProfile}`,
         `log ${texts.a11yMessageLog}`,
-        'tab TE',
+        'button TE',
       ]);
+      await expect(page.getByRole('toolbar', { name: texts.a11yCommandBar })).toBeVisible();
+      await expect(page.getByRole('tab')).toHaveCount(0);
+      await expect(page.getByRole('tablist')).toHaveCount(0);
 
       const sentBefore = (await deviceReceived()).length;
       await page.keyboard.press('Enter');
       await expect(bubble(page, commandLinePattern('P', 'TE')).last()).toBeVisible();
-      await expect(chosenTab(page)).toHaveAccessibleName('TE');
+      await expect(markedCommand(page)).toHaveAccessibleName(texts.a11yLastUsedCommand('TE'));
+      await expect.poll(() => focused(page)).toBe(`button ${texts.a11yLastUsedCommand('TE')}`);
 
       await page.keyboard.press('ArrowRight');
-      await expect.poll(() => focused(page)).toBe('tab SP');
-      // Moving does not choose: choosing sends a command.
-      await expect(chosenTab(page)).toHaveAccessibleName('TE');
+      await expect.poll(() => focused(page)).toBe('button SP');
+      // Moving sends nothing: only Enter or Space does.
+      await expect(markedCommand(page)).toHaveAccessibleName(texts.a11yLastUsedCommand('TE'));
       await page.keyboard.press('Space');
-      await expect(chosenTab(page)).toHaveAccessibleName('SP');
+      await expect(markedCommand(page)).toHaveAccessibleName(texts.a11yLastUsedCommand('SP'));
+      await expect(command(page, 'TE')).toHaveAccessibleName('TE');
       await page.keyboard.press('ArrowLeft');
       await page.keyboard.press('ArrowLeft');
-      await expect.poll(() => focused(page)).toBe('tab BR');
+      await expect.poll(() => focused(page)).toBe('button BR');
       await page.keyboard.press('Home');
-      await expect.poll(() => focused(page)).toBe('tab TE');
+      await expect.poll(() => focused(page)).toBe('button TE');
+      // One Tab stop, where the arrows left it: Shift+Tab leaves the bar, Tab comes back to TE.
+      await page.keyboard.press('Shift+Tab');
+      await expect.poll(() => focused(page)).toBe(`log ${texts.a11yMessageLog}`);
+      await page.keyboard.press('Tab');
+      await expect.poll(() => focused(page)).toBe('button TE');
       await expect
         .poll(async () => (await deviceReceived()).slice(sentBefore).map((l) => l.split(';')[3]))
         .toEqual(['TE', 'SP']);
