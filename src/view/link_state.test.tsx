@@ -20,22 +20,23 @@ const notConnected = `${en.linkNotConnectedBecause(en.linkUnreachable)} · ${en.
 
 /** A session and a recovery that the test moves by hand. */
 class Link {
-  linkState: LinkState = { phase: 'connecting' };
+  linkState: LinkState = { phase: 'connecting', since: Date.now() };
   takenOver = false;
   networkOff = false;
   refused = false;
   nextTryAt?: number;
   private readonly listeners = new Set<() => void>();
-  onLinkState = (listener: () => void) => this.listen(listener);
+  onLinkState = (listener: (state: LinkState) => void) =>
+    this.listen(() => listener(this.linkState));
   onChange = (listener: () => void) => this.listen(listener);
-  set(state: LinkState, nextTryAt?: number): void {
-    this.linkState = state;
+  set(state: Omit<LinkState, 'since'>, nextTryAt?: number): void {
+    this.linkState = { ...state, since: Date.now() };
     this.nextTryAt = nextTryAt;
     act(() => this.listeners.forEach((l) => l()));
   }
-  private listen(listener: () => void) {
+  private listen(listener: () => void): () => void {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => void this.listeners.delete(listener);
   }
 }
 
