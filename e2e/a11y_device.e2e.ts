@@ -159,6 +159,7 @@ for (const size of SIZES) {
           expect(states.length).toBeGreaterThan(0);
           expect(states.filter((t, i) => t === states[i - 1])).toEqual([]);
           expect(states.filter((t) => t.includes(texts.linkConnecting))).toEqual([]);
+          expect(states.at(-1)).toContain(texts.linkSilent);
         } finally {
           await context.close();
         }

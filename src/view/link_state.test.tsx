@@ -149,6 +149,23 @@ it('tells a blip shorter than a second nothing, and takes a told state away once
   expect(told.children).toHaveLength(0);
 });
 
+it('tells a failure that the next try follows within a second, once the try is under way', () => {
+  const link = new Link();
+  show(link);
+  const { heard, look } = listen();
+  link.set({ phase: 'connected' });
+  run(1500, look);
+  for (let i = 0; i < 3; i++) {
+    link.set({ phase: 'not connected', reason: UNREACHABLE }, Date.now() + 300);
+    run(300, look);
+    link.set({ phase: 'connecting' });
+    run(3000, look);
+  }
+  link.set({ phase: 'connected' });
+  run(1500, look);
+  expect(heard).toEqual([en.linkConnected, notConnected, en.linkConnected]);
+});
+
 it.each([
   ['fails at once: the same failure is told again', 200, [notConnected]],
   [

@@ -245,10 +245,11 @@ export function LinkStateLine({
 
 /**
  * The state to tell screen readers, once it has held `STATE_SETTLED_MS`, and only when it is
- * news: not the state told before (a recovery's tries go back and forth between connecting and
- * the same failure), and connecting only when the user asked for it. Kept
- * `STATE_TOLD_KEPT_MS`, then taken away, so a reader in browse mode finds nothing stale; the
- * seen line stays readable all the time.
+ * news: not the state told before. A recovery's tries go back and forth between connecting and
+ * a failure: connecting is told only when the user asked for it, and a try starting does not
+ * cancel the telling of the failure before it (a failure that the next try follows within a
+ * second is still the outcome to hear). Kept `STATE_TOLD_KEPT_MS`, then taken away, so a
+ * reader in browse mode finds nothing stale; the seen line stays readable all the time.
  */
 function useSettledTelling(
   spoken: string,
@@ -257,25 +258,29 @@ function useSettledTelling(
 ): { text: string; n: number } | undefined {
   const [told, setTold] = useState<{ text: string; n: number }>();
   const last = useRef<{ text?: string; asked: number; n: number }>({ asked: 0, n: 0 });
+  // The telling on its way, apart from the effect's runs: a try's start leaves it be.
+  const [pending] = useState(() => ({ timers: [] as ReturnType<typeof setTimeout>[] }));
   useEffect(() => {
     const was = last.current;
     const askedNow = asked !== was.asked;
     if (connecting && !askedNow) return;
+    pending.timers.forEach(clearTimeout);
+    pending.timers = [];
     if (spoken === was.text && !askedNow) return;
     // The line empties first: the same words told again are a change a reader hears.
-    let fill: ReturnType<typeof setTimeout> | undefined;
-    const settle = setTimeout(() => {
-      setTold(undefined);
-      fill = setTimeout(() => {
-        last.current = { text: spoken, asked, n: was.n + 1 };
-        setTold({ text: spoken, n: was.n + 1 });
-      }, TOLD_GAP_MS);
-    }, STATE_SETTLED_MS - TOLD_GAP_MS);
-    return () => {
-      clearTimeout(settle);
-      clearTimeout(fill);
-    };
-  }, [spoken, connecting, asked]);
+    pending.timers.push(
+      setTimeout(() => {
+        setTold(undefined);
+        pending.timers.push(
+          setTimeout(() => {
+            last.current = { text: spoken, asked, n: was.n + 1 };
+            setTold({ text: spoken, n: was.n + 1 });
+          }, TOLD_GAP_MS),
+        );
+      }, STATE_SETTLED_MS - TOLD_GAP_MS),
+    );
+  }, [spoken, connecting, asked, pending]);
+  useEffect(() => () => pending.timers.forEach(clearTimeout), [pending]);
   useEffect(() => {
     if (!told) return;
     const timer = setTimeout(() => setTold(undefined), STATE_TOLD_KEPT_MS);
