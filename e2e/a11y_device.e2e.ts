@@ -13,12 +13,13 @@ import {
   EN,
   messageList,
   signInAsDemo,
-  tab,
+  command,
+  markedCommand,
   throughSplashToLogin,
   VI,
   ZH,
 } from './app';
-import { auditState, expectNoSeriousFindings, focused, type AxeCounts } from './axe';
+import { auditState, expectNoFindings, focused, type AxeCounts } from './axe';
 import { lookupAppLocalizations, type AppLocalizations } from '../src/l10n/app_localizations';
 
 const SIGN_IN = { en: EN, vi: VI, zh: ZH } as const;
@@ -52,69 +53,121 @@ export async function signedIn(
   return { context, page };
 }
 
-// Each language in a browser of its own; every state is audited before any is judged.
-for (const code of ['vi', 'en', 'zh'] as const) {
-  test.describe('axe finds nothing critical or serious on the device screen', () => {
-    test(`${code}: messages, link states, drawer, profile menu`, async ({
-      browser,
-      baseURL,
-    }, testInfo) => {
-      test.setTimeout(3 * 60_000);
-      const audited: AxeCounts[] = [];
-      const texts = textsOf(code);
-      // The link's timers (dead-link check, acknowledgement waits) run on a clock moved by hand.
-      const { context, page } = await signedIn(browser, baseURL, code, undefined, { clock: true });
-      const clean = async (state: string) => {
-        audited.push(await auditState(page, testInfo, `${code} ${state}`));
-      };
-      try {
-        await expect(linkState(page)).toContainText(texts.linkConnected);
-        await tab(page, 'TE').click();
-        await expect(bubble(page, commandLinePattern('P', 'TE')).first()).toBeVisible();
-        await expect(bubble(page, /OutData/).first()).toBeVisible();
-        await clean('device, connected, with messages');
-
-        await page.getByRole('button', { name: texts.a11yOpenDrawer }).click();
-        await expect(page.getByText('List of Patients')).toBeVisible();
-        await expect(page.getByTestId('drawer-patients').getByRole('button').first()).toBeVisible();
-        await clean('patient drawer');
-        await page.keyboard.press('Escape');
-        await expect(page.getByText('List of Patients')).toHaveCount(0);
-
-        await profileButton(page).click();
-        await expect(page.getByRole('menuitem').first()).toBeVisible();
-        await clean('profile menu');
-        await page.keyboard.press('Escape');
-        await expect(page.getByRole('menuitem')).toHaveCount(0);
-
-        await context.setOffline(true);
-        await runClockUntil(page, () =>
-          expect(linkState(page)).toContainText(texts.linkNetworkOff, { timeout: 250 }),
-        );
-        await tab(page, 'SP').click();
-        await expect(page.getByTestId('link-notice')).toBeVisible();
-        await clean('not connected (network off), a command not sent');
-
-        // A broker that takes the connection and never answers: connecting, then silent.
-        await page.routeWebSocket(/./, () => {});
-        await context.setOffline(false);
-        await runClockUntil(page, () =>
-          expect(linkState(page)).toContainText(texts.linkConnecting, { timeout: 250 }),
-        );
-        await clean('connecting');
-        await runClockUntil(page, () =>
-          expect(linkState(page)).toContainText(texts.linkNotConnected, { timeout: 250 }),
-        );
-        await clean(`not connected (${(await linkState(page).innerText()).split('\n')[0]})`);
-      } finally {
-        await context.close();
-      }
-      expectNoSeriousFindings(`axe counts per device state (${code})`, audited);
-    });
+/**
+ * Records each new text of the link line's live regions (the told state, the notice) as a
+ * screen reader is handed it: an emptied region says nothing.
+ */
+async function recordLinkTellings(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const heard: string[] = [];
+    const last = new Map<Element, string>();
+    (window as unknown as { linkHeard: string[] }).linkHeard = heard;
+    new MutationObserver(() => {
+      document
+        .querySelectorAll('[aria-live="polite"]:not([data-testid="log-announcement"])')
+        .forEach((region) => {
+          const text = region.textContent ?? '';
+          if (text !== (last.get(region) ?? '') && text !== '') heard.push(text);
+          last.set(region, text);
+        });
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
+  return () => page.evaluate(() => (window as unknown as { linkHeard: string[] }).linkHeard);
 }
 
-const chosenTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]');
+const SIZES = [
+  { name: 'phone', viewport: { width: 390, height: 844 } },
+  // Wide: the patient panel beside the log, neither menu button nor drawer.
+  { name: 'tablet', viewport: { width: 1280, height: 800 } },
+] as const;
+
+// Each language and size in a browser of its own; every state is audited before any is judged.
+for (const size of SIZES) {
+  for (const code of ['vi', 'en', 'zh'] as const) {
+    test.describe('axe finds nothing above minor on the device screen', () => {
+      test(`${code}, ${size.name}: messages, link states, patients, profile menu`, async ({
+        browser,
+        baseURL,
+      }, testInfo) => {
+        test.setTimeout(3 * 60_000);
+        const audited: AxeCounts[] = [];
+        const texts = textsOf(code);
+        // The link's timers (dead-link check, acknowledgement waits) run on a clock moved by hand.
+        const { context, page } = await signedIn(browser, baseURL, code, size.viewport, {
+          clock: true,
+        });
+        const clean = async (state: string) => {
+          audited.push(await auditState(page, testInfo, `${code} ${size.name} ${state}`));
+        };
+        try {
+          await expect(linkState(page)).toContainText(texts.linkConnected);
+          await command(page, 'TE').click();
+          await expect(bubble(page, commandLinePattern('P', 'TE')).first()).toBeVisible();
+          await expect(bubble(page, /OutData/).first()).toBeVisible();
+          if (size.name === 'tablet') {
+            await expect(
+              page.getByTestId('patient-panel').getByRole('button').first(),
+            ).toBeVisible();
+          }
+          await clean('device, connected, with messages');
+
+          if (size.name === 'phone') {
+            await page.getByRole('button', { name: texts.a11yOpenDrawer }).click();
+            await expect(page.getByText('List of Patients')).toBeVisible();
+            await expect(
+              page.getByTestId('drawer-patients').getByRole('button').first(),
+            ).toBeVisible();
+            await clean('patient drawer');
+            await page.keyboard.press('Escape');
+            await expect(page.getByText('List of Patients')).toHaveCount(0);
+          }
+
+          await profileButton(page).click();
+          await expect(page.getByRole('menuitem').first()).toBeVisible();
+          await clean('profile menu');
+          await page.keyboard.press('Escape');
+          await expect(page.getByRole('menuitem')).toHaveCount(0);
+
+          const heard = await recordLinkTellings(page);
+          await context.setOffline(true);
+          await runClockUntil(page, () =>
+            expect(linkState(page)).toContainText(texts.linkNetworkOff, { timeout: 250 }),
+          );
+          await command(page, 'SP').click();
+          await expect(page.getByTestId('link-notice')).toBeVisible();
+          await clean('not connected (network off), a command not sent');
+
+          // A broker that takes the connection and never answers: connecting, then silent.
+          await page.routeWebSocket(/./, () => {});
+          await context.setOffline(false);
+          await runClockUntil(page, () =>
+            expect(linkState(page)).toContainText(texts.linkConnecting, { timeout: 250 }),
+          );
+          await clean('connecting');
+          await runClockUntil(page, () =>
+            expect(linkState(page)).toContainText(texts.linkNotConnected, { timeout: 250 }),
+          );
+          await clean(`not connected (${(await linkState(page).innerText()).split('\n')[0]})`);
+
+          // Through the outage and the tries after it, each settled state was told once and
+          // the notice by itself; connecting (no one tapped the line) never.
+          await page.clock.runFor(2000);
+          const told = await heard();
+          process.stdout.write(`${code} ${size.name} link line heard: ${JSON.stringify(told)}\n`);
+          expect(told.filter((t) => t === texts.commandNotSent('SP'))).toHaveLength(1);
+          const states = told.filter((t) => t !== texts.commandNotSent('SP'));
+          expect(states.length).toBeGreaterThan(0);
+          expect(states.filter((t, i) => t === states[i - 1])).toEqual([]);
+          expect(states.filter((t) => t.includes(texts.linkConnecting))).toEqual([]);
+          expect(states.at(-1)).toContain(texts.linkSilent);
+        } finally {
+          await context.close();
+        }
+        expectNoFindings(`axe counts per device state (${code}, ${size.name})`, audited);
+      });
+    });
+  }
+}
 
 // One page throughout: each step starts where the one before it left the screen.
 test('the keyboard alone works the device screen', async ({ browser, baseURL }) => {
@@ -122,9 +175,9 @@ test('the keyboard alone works the device screen', async ({ browser, baseURL }) 
   const { context, page } = await signedIn(browser, baseURL, 'en');
   await expect(linkState(page)).toContainText(texts.linkConnected);
   try {
-    await test.step('Tab goes through the screen in visual order; the tabs take Enter, Space and arrows', async () => {
-      // The chosen tab is the page's last Tab stop: past it is the browser's own, then the top.
-      await chosenTab(page).focus();
+    await test.step('Tab goes through the screen in visual order; the commands take Enter, Space and arrows', async () => {
+      // The marked command is the page's last Tab stop: past it is the browser's own, then the top.
+      await markedCommand(page).focus();
       await page.keyboard.press('Tab');
       await expect.poll(() => focused(page)).toBe('nothing');
       const order: string[] = [];
@@ -133,30 +186,40 @@ test('the keyboard alone works the device screen', async ({ browser, baseURL }) 
         order.push(await focused(page));
       }
       // The link state line is a control only while it can start a connection; the log is one
-      // stop, so the keyboard can scroll it.
+      // stop, so the keyboard can scroll it; the toolbar of commands is one stop.
       expect(order).toEqual([
         `button ${texts.a11yOpenDrawer}`,
         `button ${texts.a11yProfile}`,
         `log ${texts.a11yMessageLog}`,
-        'tab TE',
+        'button TE',
       ]);
+      await expect(page.getByRole('toolbar', { name: texts.a11yCommandBar })).toBeVisible();
+      await expect(page.getByRole('tab')).toHaveCount(0);
+      await expect(page.getByRole('tablist')).toHaveCount(0);
 
       const sentBefore = (await deviceReceived()).length;
       await page.keyboard.press('Enter');
       await expect(bubble(page, commandLinePattern('P', 'TE')).last()).toBeVisible();
-      await expect(chosenTab(page)).toHaveAccessibleName('TE');
+      await expect(markedCommand(page)).toHaveAccessibleName(texts.a11yLastUsedCommand('TE'));
+      await expect.poll(() => focused(page)).toBe(`button ${texts.a11yLastUsedCommand('TE')}`);
 
       await page.keyboard.press('ArrowRight');
-      await expect.poll(() => focused(page)).toBe('tab SP');
-      // Moving does not choose: choosing sends a command.
-      await expect(chosenTab(page)).toHaveAccessibleName('TE');
+      await expect.poll(() => focused(page)).toBe('button SP');
+      // Moving sends nothing: only Enter or Space does.
+      await expect(markedCommand(page)).toHaveAccessibleName(texts.a11yLastUsedCommand('TE'));
       await page.keyboard.press('Space');
-      await expect(chosenTab(page)).toHaveAccessibleName('SP');
+      await expect(markedCommand(page)).toHaveAccessibleName(texts.a11yLastUsedCommand('SP'));
+      await expect(command(page, 'TE')).toHaveAccessibleName('TE');
       await page.keyboard.press('ArrowLeft');
       await page.keyboard.press('ArrowLeft');
-      await expect.poll(() => focused(page)).toBe('tab BR');
+      await expect.poll(() => focused(page)).toBe('button BR');
       await page.keyboard.press('Home');
-      await expect.poll(() => focused(page)).toBe('tab TE');
+      await expect.poll(() => focused(page)).toBe('button TE');
+      // One Tab stop, where the arrows left it: Shift+Tab leaves the bar, Tab comes back to TE.
+      await page.keyboard.press('Shift+Tab');
+      await expect.poll(() => focused(page)).toBe(`log ${texts.a11yMessageLog}`);
+      await page.keyboard.press('Tab');
+      await expect.poll(() => focused(page)).toBe('button TE');
       await expect
         .poll(async () => (await deviceReceived()).slice(sentBefore).map((l) => l.split(';')[3]))
         .toEqual(['TE', 'SP']);

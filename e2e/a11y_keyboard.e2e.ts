@@ -15,7 +15,8 @@ import {
   messageList,
   profileButton,
   signInAsDemo,
-  tab,
+  command,
+  markedCommand,
   throughSplashToLogin,
 } from './app';
 import { auditState, focused } from './axe';
@@ -58,7 +59,7 @@ const langOf = (locator: Locator) =>
   locator.evaluate((el) => el.closest('[lang]')?.getAttribute('lang') ?? null);
 
 async function sendByKeyboard(page: Page, code: string, times: number): Promise<void> {
-  await tab(page, 'TE').focus();
+  await command(page, 'TE').focus();
   for (let i = 0; i < times; i++) {
     await page.keyboard.press('Enter');
     await expect(bubble(page, commandLinePattern('P', code)).last()).toBeVisible();
@@ -116,7 +117,7 @@ test('the keyboard alone reads the log, crosses every page and dialog, focus alw
     await expect
       .poll(async () => (await focusLog(page)).slice(seenBefore)[0])
       .toBe('heading Qelto App');
-    await expect(page.getByRole('tablist', { name: texts.a11yCommandBar })).toBeVisible();
+    await expect(page.getByRole('toolbar', { name: texts.a11yCommandBar })).toBeVisible();
     // The screen's own announcement, seconds after it connected: the screen has settled.
     await expect(bubble(page, 'Connected').last()).toBeVisible();
 
@@ -131,7 +132,7 @@ test('the keyboard alone reads the log, crosses every page and dialog, focus alw
     await page.keyboard.press('Tab');
     await expectFocus(page, `log ${texts.a11yMessageLog}`);
     await page.keyboard.press('Tab');
-    await expectFocus(page, 'tab TE');
+    await expectFocus(page, `button ${texts.a11yLastUsedCommand('TE')}`);
     await page.keyboard.press('Shift+Tab');
     await expectFocus(page, `log ${texts.a11yMessageLog}`);
     await expect.poll(() => backFromEnd(page)).toBe(0);
@@ -165,7 +166,7 @@ test('the keyboard alone reads the log, crosses every page and dialog, focus alw
 
     // New entries while reading back: the rows read stay where they are.
     await page.keyboard.press('Tab');
-    await expectFocus(page, 'tab TE');
+    await expectFocus(page, `button ${texts.a11yLastUsedCommand('TE')}`);
     const count = await messageList(page).locator('[dir="auto"]').count();
     await page.keyboard.press('Enter');
     await expect
@@ -295,15 +296,18 @@ test('forced colours and less motion: the chosen command, the state and both sid
     await page.unroute('**/api/v0/oauth/token');
     await expect(bubble(page, 'Connected').last()).toBeVisible();
 
-    await tab(page, 'SP').click();
+    await command(page, 'SP').click();
     await expect(bubble(page, commandLinePattern('P', 'SP')).last()).toBeVisible();
     await expect(bubble(page, /OutData/).last()).toBeVisible();
     await keepScreenshot(page, testInfo, 'forced colours, device screen');
 
     const style = (locator: Locator, property: string) =>
       locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
-    const chosen = page.locator('[role="tab"][aria-selected="true"]');
-    await expect(chosen).toHaveAccessibleName('SP');
+    const chosen = markedCommand(page);
+    // This walk runs in the first language, Vietnamese.
+    await expect(chosen).toHaveAccessibleName(
+      lookupAppLocalizations({ languageCode: 'vi' }).a11yLastUsedCommand('SP'),
+    );
     expect(await style(chosen, 'outline-style')).toBe('solid');
     const dot = page.getByTestId('link-state').locator(':scope > :first-child');
     expect(await style(dot, 'forced-color-adjust')).toBe('none');

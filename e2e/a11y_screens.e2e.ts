@@ -14,7 +14,7 @@ import {
   ZH,
 } from './app';
 import { DEMO_PASSWORD, DEMO_USER } from '../sandbox/fixtures';
-import { auditState, expectNoSeriousFindings, focused, type AxeCounts } from './axe';
+import { auditState, expectNoFindings, focused, type AxeCounts } from './axe';
 
 const LANGUAGES = [
   ['vi', VI],
@@ -24,15 +24,30 @@ const LANGUAGES = [
 
 const sheet = (page: Page) => page.getByTestId('language-sheet');
 
-test.use({ viewport: { width: 390, height: 844 } });
+const PHONE = { width: 390, height: 844 };
+const SIZES = [
+  ['phone', PHONE],
+  ['tablet', { width: 1280, height: 800 }],
+] as const;
 
-// Each language in a page of its own, from a fresh start: every state is audited before any
-// is judged, so one run gives the whole table of the language.
-for (const [code, texts] of LANGUAGES) {
-  test(`axe finds nothing critical or serious on any screen state (${code})`, async ({ page }) => {
+test.use({ viewport: PHONE });
+
+// Each language and size in a page of its own, from a fresh start: every state is audited
+// before any is judged, so one run gives the whole table of the language at that size.
+for (const [size, viewport] of SIZES) {
+  test.describe(size, () => {
+    test.use({ viewport });
+    for (const [code, texts] of LANGUAGES) {
+      axeWalk(size, code, texts);
+    }
+  });
+}
+
+function axeWalk(size: string, code: string, texts: typeof VI) {
+  test(`axe finds nothing above minor on any screen state (${code}, ${size})`, async ({ page }) => {
     const audited: AxeCounts[] = [];
     const clean = async (state: string) => {
-      audited.push(await auditState(page, test.info(), state));
+      audited.push(await auditState(page, test.info(), `${state} (${size})`));
     };
 
     await page.goto('/');
@@ -102,7 +117,7 @@ for (const [code, texts] of LANGUAGES) {
       await expect(loginScreen(page)).toBeVisible();
     });
 
-    expectNoSeriousFindings(`axe counts per state (${code})`, audited);
+    expectNoFindings(`axe counts per state (${code}, ${size})`, audited);
   });
 }
 

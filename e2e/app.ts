@@ -74,8 +74,14 @@ export const menuButton = (page: Page) =>
 export const profileButton = (page: Page) =>
   page.getByRole('button', { name: nameInAnyLanguage((t) => t.a11yProfile) });
 export const messageList = (page: Page) => page.getByTestId('op-body-messages');
-export const tab = (page: Page, code: string) =>
-  page.getByRole('tab', { name: new RegExp(`^${code}\\b`) });
+/** A command button of the bottom bar; its name may add that it was the last one used. */
+export const command = (page: Page, code: string) =>
+  page
+    .getByRole('toolbar', { name: nameInAnyLanguage((t) => t.a11yCommandBar) })
+    .getByRole('button', { name: new RegExp(`^${code}\\b`) });
+/** The command the bar marks: the last one used, or the first before any use. */
+export const markedCommand = (page: Page) =>
+  page.locator('[role="toolbar"] [role="button"][data-marked="true"]');
 
 /** One entry of the message view, by its whole text. */
 export function bubble(page: Page, text: string | RegExp): Locator {

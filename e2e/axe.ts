@@ -44,15 +44,33 @@ export async function auditState(page: Page, testInfo: TestInfo, state: string) 
   return found;
 }
 
-/** Prints the counts of every audited state, then expects no critical or serious finding. */
-export function expectNoSeriousFindings(title: string, audited: readonly AxeCounts[]): void {
+/**
+ * Minor findings that stay by design: the login screen's app bar has an empty title (the
+ * screen is prescribed so), which axe's best practice reads as an empty heading.
+ */
+export const KNOWN_MINOR: readonly { state: RegExp; rule: string }[] = [
+  { state: /\blogin\b/, rule: 'empty-heading' },
+];
+
+/**
+ * Prints the counts of every audited state, then expects no critical, serious or moderate
+ * finding, and no minor one but those known.
+ */
+export function expectNoFindings(title: string, audited: readonly AxeCounts[]): void {
   process.stdout.write(
     `${title} (${IMPACTS.join(' / ')}):\n` +
       audited.map((a) => `  ${a.state}: ${IMPACTS.map((i) => a.counts[i]).join(' / ')}\n`).join(''),
   );
   expect(audited.length).toBeGreaterThan(0);
   for (const { state, counts, rules } of audited) {
-    expect.soft(counts.critical + counts.serious, `${state}: ${rules.join('; ')}`).toBe(0);
+    const worse = counts.critical + counts.serious + counts.moderate;
+    expect.soft(worse, `${state}: ${rules.join('; ')}`).toBe(0);
+    const minor = rules
+      .filter((r) => r.startsWith('minor '))
+      .filter(
+        (r) => !KNOWN_MINOR.some((k) => k.state.test(state) && r.startsWith(`minor ${k.rule} `)),
+      );
+    expect.soft(minor, state).toEqual([]);
   }
 }
 

@@ -10,7 +10,7 @@ import {
   loginScreen,
   openProfileMenuItem,
   signInAsDemo,
-  tab,
+  command,
   throughSplashToLogin,
   VI,
 } from './app';
@@ -92,7 +92,7 @@ test('the app under its content policy', async ({ context, page }) => {
   await step('sign-in, the tunnel to the broker, a command and its reading', async () => {
     await signInAsDemo(page);
     await expect(bubble(page, 'Connected').last()).toBeVisible();
-    await tab(page, 'TE').click();
+    await command(page, 'TE').click();
     const line = bubble(page, commandLinePattern('P', 'TE')).last();
     await expect(line).toBeVisible();
     const id = (await line.textContent())!.split(';')[0];

@@ -13,7 +13,7 @@ import {
   keepScreenshot,
   runClockUntil,
   signInAsDemo,
-  tab,
+  command,
   throughSplashToLogin,
   VI,
   ZH,
@@ -84,7 +84,7 @@ async function signedIn(
 
 /** A TE tapped now reaches the device first: nothing of the outage was held back for later. */
 async function nothingHeldBack(page: Page, receivedBefore: number): Promise<void> {
-  await tab(page, 'TE').click();
+  await command(page, 'TE').click();
   // One connection delivers in order: a held-back SP would arrive before this TE.
   await expect
     .poll(async () => (await deviceReceived()).slice(receivedBefore).length)
@@ -123,7 +123,7 @@ for (const code of ['en', 'vi', 'zh'] as const) {
           OUTAGE_MS,
         );
       }
-      await tab(page, 'SP').click();
+      await command(page, 'SP').click();
       await expect(linkNotice(page)).toHaveText(STATE[code].notice);
       await keepScreenshot(page, testInfo, `link-not-connected-${code}`);
       if (real) {

@@ -9,7 +9,14 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { BrokerConnect } from '../sandbox/broker/broker';
 import { lookupAppLocalizations } from '../src/l10n/app_localizations';
 import { expect, test } from './fixtures';
-import { deviceReceived, EN, runClockUntil, signInAsDemo, tab, throughSplashToLogin } from './app';
+import {
+  command,
+  deviceReceived,
+  EN,
+  runClockUntil,
+  signInAsDemo,
+  throughSplashToLogin,
+} from './app';
 
 const T = lookupAppLocalizations({ languageCode: 'en' });
 const CONNECTED = T.linkConnected;
@@ -189,7 +196,7 @@ test('network reported off: said at once, a tap is "not sent" and never sent lat
     await expect(linkState(page)).toContainText(NETWORK_OFF, { timeout: 5000 });
     const noticed = Date.now() - offlineAt;
 
-    await tab(page, 'SP').click();
+    await command(page, 'SP').click();
     await expect(linkNotice(page)).toHaveText(T.commandNotSent('SP'));
     // Half a minute of the app's timers (acknowledgement wait, back-off) while off.
     await runClockFor(page, 30_000);
@@ -203,7 +210,7 @@ test('network reported off: said at once, a tap is "not sent" and never sent lat
 
     // A TE tapped now reaches the device first: one connection delivers in order, so an SP
     // held back from the outage would arrive before it.
-    await tab(page, 'TE').click();
+    await command(page, 'TE').click();
     await expect
       .poll(async () => (await deviceReceived()).slice(receivedBefore).length)
       .toBeGreaterThan(0);
@@ -281,7 +288,7 @@ test('two browsers on one account: the one whose user taps holds the link, the o
     contexts.push(one.context);
     // The first's user acts first: it has a claim, so it defends the link once against the
     // second's automatic start.
-    await tab(one.page, 'TE').click();
+    await command(one.page, 'TE').click();
     const two = await signedIn(browser, baseURL, { connected: false });
     contexts.push(two.context);
     await expect(two.page.getByTestId('link-state')).toContainText(TAKEN_OVER);

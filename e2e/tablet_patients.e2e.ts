@@ -12,7 +12,7 @@ import {
   menuButton,
   nameInAnyLanguage,
   signInAsDemo,
-  tab,
+  command,
   throughSplashToLogin,
 } from './app';
 import { AXE_TAGS } from './axe';
@@ -92,7 +92,7 @@ test.describe('a tablet user chooses a patient', () => {
         ]);
 
       // A reading under that patient: the device has the line with the patient's id and name.
-      await tab(page, 'BL').click();
+      await command(page, 'BL').click();
       const sent = bubble(page, commandLinePattern('P', 'BL'))
         .filter({ hasText: `;${id};BL;` })
         .last();

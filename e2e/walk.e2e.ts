@@ -19,7 +19,7 @@ import {
   sideOf,
   signInAsDemo,
   splashScreen,
-  tab,
+  command,
   tapLogin,
   throughSplashToLogin,
   VI,
@@ -105,7 +105,7 @@ test('a user from a fresh start to sign-out', async ({ page }, testInfo) => {
   for (const code of CODES) {
     await test.step(`"${code}": the command line on the left, the device's reading on the right`, async () => {
       const before = (await deviceReceived()).length;
-      await tab(page, code).click();
+      await command(page, code).click();
       const line = bubble(page, commandLinePattern('P', code, 'unknown')).last();
       await expect(line).toBeVisible();
       expect(await sideOf(page, line)).toBe('left');
@@ -141,7 +141,7 @@ test('a user from a fresh start to sign-out', async ({ page }, testInfo) => {
       ]);
 
     // Later measurements carry the chosen patient.
-    await tab(page, 'TE').click();
+    await command(page, 'TE').click();
     await expect(
       bubble(page, commandLinePattern('P', 'TE'))
         .filter({ hasText: `;${id};TE;` })

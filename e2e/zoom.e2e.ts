@@ -2,7 +2,7 @@
 // sizes. Chromium's page zoom halves the CSS viewport and doubles the device pixels, which is
 // what a context of half the size at a device scale factor of 2 gives. A phone's largest font
 // scale (2.0) multiplies every font size and line height of a text that scales: here each text
-// of the page gets twice its size (the tab labels keep theirs, as on phones). No control or text
+// of the page gets twice its size (the command labels keep theirs, as on phones). No control or text
 // may be clipped, leave the window (or the scrolling area it lies in), or overlap another
 // control. Screenshots of each state are kept.
 import type { Browser, Page, TestInfo } from '@playwright/test';
@@ -34,7 +34,7 @@ const MODES = [
 function scaleTexts(page: Page, scale: number): Promise<void> {
   return page.evaluate((k) => {
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))) {
-      if (el.closest('[role="tab"]') || el.dataset.scaled) continue;
+      if (el.closest('[role="toolbar"]') || el.dataset.scaled) continue;
       const cs = getComputedStyle(el);
       el.dataset.scaled = '1';
       el.style.fontSize = `${parseFloat(cs.fontSize) * k}px`;
@@ -87,7 +87,7 @@ function findLayoutFaults(page: Page): Promise<Finding[]> {
     };
     const controls = Array.from(
       document.querySelectorAll(
-        'button, input, a[href], [role="button"], [role="tab"], [role="menuitem"], [role="radio"]',
+        'button, input, a[href], [role="button"], [role="menuitem"], [role="radio"]',
       ),
     ).filter(shown);
     // Text as react-native-web writes it: an element of its own per text.

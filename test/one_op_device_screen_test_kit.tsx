@@ -21,6 +21,8 @@ import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../sandbox/fixtures';
 import { startSandbox, type Sandbox } from '../sandbox/harness';
 import type { RecordedRequest } from '../sandbox/service/service';
 import { LocalizationsScope } from '../src/utilities/localizations_scope';
+import { cmdindatas } from '../src/utilities/device_keys';
+import { lookupAppLocalizations, SUPPORTED_LANGUAGE_CODES } from '../src/l10n/app_localizations';
 import { OneOpDeviceScreen } from '../src/screen/one_op_device_screen';
 import { realPause, RecordingPermissions, SettableConnectivity } from './my_app_test_kit';
 import { freeBrokerHost } from './loopback_hosts';
@@ -123,9 +125,20 @@ export function sideOf(text: string): 'left' | 'right' {
   throw new Error('no message row around ' + JSON.stringify(text));
 }
 
-/** The bottom navigation destination with this code. */
+/** The bottom bar's command button with this code (its name may say it was used last). */
 export function destination(code: string): ReactTestInstance {
-  return screen.getByRole('button', { name: code });
+  return screen.getByRole('button', { name: new RegExp(`^${code}\\b`) });
+}
+
+/** The codes whose button says, in any of the three languages, that it was used last. */
+export function usedLast(): string[] {
+  return cmdindatas.filter((code) =>
+    SUPPORTED_LANGUAGE_CODES.some(
+      (language) =>
+        destination(code).props.accessibilityLabel ===
+        lookupAppLocalizations({ languageCode: language }).a11yLastUsedCommand(code),
+    ),
+  );
 }
 
 /** The platform measures the bottom bar; until then the toolkit lets no tap through. */

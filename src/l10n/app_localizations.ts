@@ -58,6 +58,8 @@ export abstract class AppLocalizations {
   abstract readonly a11yIntroductionFrame: string;
   /** The bar of the five measurement commands. */
   abstract readonly a11yCommandBar: string;
+  /** The name of the command used last: its code, and that it was the last one used. */
+  abstract a11yLastUsedCommand(code: string): string;
   abstract a11yNewMessages(count: number, latest: string): string;
 
   // The device link's state line and notices on the device screen
@@ -168,6 +170,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly a11yLanguageList = 'Languages';
   readonly a11yIntroductionFrame = 'Introduction page';
   readonly a11yCommandBar = 'Measurements';
+  a11yLastUsedCommand(code: string) {
+    return `${code}, last used`;
+  }
   a11yNewMessages(count: number, latest: string) {
     return `${count} new messages, the latest: ${latest}`;
   }
@@ -257,6 +262,9 @@ export class AppLocalizationsVi extends AppLocalizations {
   readonly a11yLanguageList = 'Ngôn ngữ';
   readonly a11yIntroductionFrame = 'Trang giới thiệu';
   readonly a11yCommandBar = 'Phép đo';
+  a11yLastUsedCommand(code: string) {
+    return `${code}, dùng gần nhất`;
+  }
   a11yNewMessages(count: number, latest: string) {
     return `${count} tin nhắn mới, mới nhất: ${latest}`;
   }
@@ -346,6 +354,9 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly a11yLanguageList = '语言';
   readonly a11yIntroductionFrame = '介绍页面';
   readonly a11yCommandBar = '测量';
+  a11yLastUsedCommand(code: string) {
+    return `${code}，上次使用`;
+  }
   a11yNewMessages(count: number, latest: string) {
     return `${count} 条新消息，最新：${latest}`;
   }

@@ -1,14 +1,14 @@
-// The device screen's bottom bar: one destination per measurement code; a tap sends the
-// code's command line and marks the destination.
-import { createContext, useContext, useMemo } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+// The device screen's bottom bar: one command per measurement code; a tap sends the code's
+// command line and marks the command. For assistive technology it is what it does: a named
+// toolbar of buttons that send, the last one used said so in its name (the mark is no choice
+// of a view, so neither "selected" nor "pressed" fits it).
+import { createContext, useContext, useMemo, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { cmdindatas } from '../utilities/device_keys';
-import { a11yState } from '../utilities/a11y';
 import { useAppLocalizations } from '../utilities/localizations_scope';
 import { HIDDEN_FROM_ASSISTIVE_TECHNOLOGY } from '../view/icon';
-import { NamedByRole } from '../view/named_by_role';
-import { commandBarKeys } from './one_op_device_command_keys';
+import { commandBarKeys, useToolbarAroundToolkitBar } from './one_op_device_command_keys';
 
 export type Destination = {
   key: string;
@@ -34,11 +34,12 @@ export const DESTINATIONS: readonly Destination[] = cmdindatas.map((code, i) => 
 }));
 
 /**
- * The chosen destination, for the bottom bar alone: a tap re-renders the screen, but the
- * frame with the app bar, the message list and the drawer stays as it is, so the main
- * thread is free again soon for the echo of the command that the tap sent.
+ * The command used last (undefined before the first), for the bottom bar alone: a tap
+ * re-renders the screen, but the frame with the app bar, the message list and the drawer
+ * stays as it is, so the main thread is free again soon for the echo of the command that the
+ * tap sent. Before any use the first command is marked, as the bar always marks one.
  */
-export const SelectedDestination = createContext(0);
+export const SelectedDestination = createContext<number | undefined>(undefined);
 
 export function DestinationBar({
   destinations,
@@ -47,29 +48,43 @@ export function DestinationBar({
   destinations: readonly Destination[];
   onSelect: (index: number) => void;
 }) {
-  const index = useContext(SelectedDestination);
+  const used = useContext(SelectedDestination);
+  const index = used ?? 0;
   const routes = useMemo(() => [...destinations], [destinations]);
   const navigationState = useMemo(() => ({ index, routes }), [index, routes]);
   const texts = useAppLocalizations();
+  // The one Tab stop: where the arrows or a tap left the focus, else the marked command.
+  const [stop, setStop] = useState<string>();
+  const stopKey = stop ?? routes[index].key;
+  const box = useRef<View>(null);
+  useToolbarAroundToolkitBar(box);
   return (
-    <NamedByRole role="tablist" name={texts.a11yCommandBar}>
+    <View ref={box} role="toolbar" aria-label={texts.a11yCommandBar}>
       <BottomNavigation.Bar
         navigationState={navigationState}
         onTabPress={({ route }) => onSelect(routes.indexOf(route))}
-        // The toolkit draws each label twice (chosen and not, cross-faded): one name per tab.
-        getAccessibilityLabel={({ route }) => route.title}
+        // The toolkit draws each label twice (chosen and not, cross-faded): one name each.
+        getAccessibilityLabel={({ route }) =>
+          used !== undefined && route.key === routes[used].key
+            ? texts.a11yLastUsedCommand(route.title)
+            : route.title
+        }
         renderLabel={renderDestinationLabel}
         renderTouchable={({ key, route, onPress, ...props }) => (
           <TouchableRipple
             key={key}
             {...props}
             onPress={onPress}
-            {...a11yState({ selected: route.key === routes[index].key })}
-            {...commandBarKeys(route.key === routes[index].key, onPress)}
+            accessibilityRole="button"
+            role="button"
+            accessibilityState={{}}
+            {...commandBarKeys(route.key === stopKey, route.key === routes[index].key, () =>
+              setStop(route.key),
+            )}
           />
         )}
       />
-    </NamedByRole>
+    </View>
   );
 }
 

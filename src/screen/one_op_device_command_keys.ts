@@ -1,7 +1,9 @@
-// On phones the bottom bar's destinations take the platform's own focus and activation:
-// nothing to add.
-import type { TouchableRippleProps } from 'react-native-paper';
+// On phones the command bar's buttons take the platform's own focus and activation: nothing
+// to add.
+import type { RefObject } from 'react';
 
-export function commandBarKeys(_chosen: boolean, _onPress: TouchableRippleProps['onPress']) {
+export function commandBarKeys(_stop: boolean, _marked: boolean, _onFocus: () => void) {
   return {};
 }
+
+export function useToolbarAroundToolkitBar(_box: RefObject<unknown>): void {}

@@ -1,31 +1,37 @@
-// The bottom bar as a tab list in the browser: only the chosen tab is a Tab stop, the arrows,
-// Home and End move within the bar, Space acts as Enter does.
-import type { GestureResponderEvent } from 'react-native';
-import type { TouchableRippleProps } from 'react-native-paper';
+// The command bar as a toolbar in the browser: one Tab stop (the command last used, or the one
+// the arrows last reached), the arrows, Home and End move within the bar, Enter and Space send
+// (the button's own). The toolkit draws the bar as a tab list; its role is taken off here,
+// once, before the first paint: the buttons belong to the toolbar around it.
+import { useLayoutEffect, type RefObject } from 'react';
 
-export function commandBarKeys(chosen: boolean, onPress: TouchableRippleProps['onPress']) {
+export function commandBarKeys(stop: boolean, marked: boolean, onFocus: () => void) {
   return {
-    tabIndex: chosen ? (0 as const) : (-1 as const),
+    tabIndex: stop ? (0 as const) : (-1 as const),
+    // For the forced-colours frame: the mark is drawn by a background that such themes drop.
+    dataSet: { marked: String(marked) },
+    onFocus,
     onKeyDown: (event: { key: string; currentTarget: unknown; preventDefault(): void }) => {
-      if (event.key === ' ') {
-        event.preventDefault();
-        onPress?.(event as unknown as GestureResponderEvent);
-        return;
-      }
-      const tab = event.currentTarget as HTMLElement;
-      const tabs = Array.from(
-        tab.closest('[role="tablist"]')?.querySelectorAll<HTMLElement>('[role="tab"]') ?? [],
+      const command = event.currentTarget as HTMLElement;
+      const commands = Array.from(
+        command.closest('[role="toolbar"]')?.querySelectorAll<HTMLElement>('[role="button"]') ?? [],
       );
-      const at = tabs.indexOf(tab);
+      const at = commands.indexOf(command);
       const next = {
         ArrowRight: at + 1,
         ArrowLeft: at - 1,
         Home: 0,
-        End: tabs.length - 1,
+        End: commands.length - 1,
       }[event.key];
       if (next === undefined || at < 0) return;
       event.preventDefault();
-      tabs[(next + tabs.length) % tabs.length]?.focus();
+      commands[(next + commands.length) % commands.length]?.focus();
     },
   };
+}
+
+export function useToolbarAroundToolkitBar(box: RefObject<unknown>): void {
+  useLayoutEffect(() => {
+    const el = box.current as HTMLElement | null;
+    el?.querySelector('[role="tablist"]')?.removeAttribute('role');
+  }, [box]);
 }

@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { MD3LightTheme } from 'react-native-paper';
+import { MD3LightTheme, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppLocalizations } from '../utilities/localizations_scope';
 import type { OpHomeFrameState } from '../utilities/device_keys';
@@ -102,12 +102,15 @@ export const OpHomeFrame = memo(function OpHomeFrame({
       drawerStyle={{ backgroundColor: MD3LightTheme.colors.surface }}
       configureGestureHandler={(swipe) => swipe.withTestId('patient-drawer-swipe')}
     >
-      {/* The page's one landmark: everything on it is its main content. */}
+      {/* The page's one landmark: everything on it is its main content, the profile menu too
+          (its popup is drawn in the nearest portal host, here inside the landmark). */}
       <View ref={page} style={styles.page} role="main">
-        {appBar}
-        {linkState}
-        <View style={styles.body}>{body}</View>
-        {bottomBar}
+        <Portal.Host>
+          {appBar}
+          {linkState}
+          <View style={styles.body}>{body}</View>
+          {bottomBar}
+        </Portal.Host>
       </View>
     </Drawer>
   );

@@ -102,7 +102,7 @@ export function OneOpDeviceHome() {
   );
 
   return (
-    <SelectedDestination.Provider value={state.selectedIndex}>
+    <SelectedDestination.Provider value={state.lastUsedIndex}>
       <OpHomeFrame
         ref={mainOpHomeKey}
         appBar={appBar}

@@ -20,6 +20,7 @@ import {
   sideOf,
   startDeviceSandbox,
   type DeviceSandbox,
+  usedLast,
 } from '../../test/one_op_device_screen_test_kit';
 import { freeBrokerHost } from '../../test/loopback_hosts';
 
@@ -116,7 +117,7 @@ it('sends P0003 with id 0 and "unknown" for "SP" with two entries and no patient
   await untilReal(() => log.some((e) => e.startsWith('OutData;P0003;SP;')));
   const answer = log.find((e) => e.startsWith('OutData;P0003;SP;'))!;
   expect(sideOf(answer)).toBe('right');
-  expect(destination('SP').props.accessibilityState).toMatchObject({ selected: true });
+  expect(usedLast()).toEqual(['SP']);
   // Sending added nothing by itself: the log holds what the broker delivered, and only that.
   expect(log).toEqual(['Echo', 'Connected', line, answer]);
 });
@@ -124,7 +125,7 @@ it('sends P0003 with id 0 and "unknown" for "SP" with two entries and no patient
 it('sends again when the marked destination is chosen again', async () => {
   const line = await tapAndWaitForEcho('SP');
   expect(parseCommandLine(line)).toMatchObject({ index: '0005', code: 'SP' });
-  expect(destination('SP').props.accessibilityState).toMatchObject({ selected: true });
+  expect(usedLast()).toEqual(['SP']);
 });
 
 it('loads the patients on every opening of the drawer and sends the chosen one as a "C" line', async () => {

@@ -18,6 +18,7 @@ import {
   startDeviceSandbox,
   UNREACHABLE_BROKER_HOST,
   type DeviceSandbox,
+  usedLast,
 } from '../../test/one_op_device_screen_test_kit';
 
 // Nothing listens on this loopback address: every connection is refused at once.
@@ -74,7 +75,7 @@ it('starts a new attempt after every render while the broker cannot be reached, 
 
   // Usable: the destinations still take taps. The log holds only its own first entry; the
   // state line says why nothing goes out, and the last tap's notice names its code.
-  expect(destination('BL').props.accessibilityState).toMatchObject({ selected: true });
+  expect(usedLast()).toEqual(['BL']);
   await act(async () => jest.advanceTimersByTime(5000));
   await realPause(30);
   expect(OpSessionData.instance.messageLog).toEqual(['Echo']);
@@ -170,23 +171,24 @@ it('marks a destination tapped while unconnected and keeps the start of the log'
   await showScreen();
   fireEvent.press(destination('GI'));
   await afterRender();
-  expect(destination('GI').props.accessibilityState).toMatchObject({ selected: true });
-  expect(destination('TE').props.accessibilityState).toMatchObject({ selected: false });
+  expect(usedLast()).toEqual(['GI']);
   expect(AppValues.opInstance.mq.server).toBe(UNREACHABLE);
   expect(OpSessionData.instance.messageLog).toEqual(['Echo']);
 });
 
-it('tells screen readers which destination is chosen, each by one name', async () => {
+it('names the command used last as such: buttons that send, none of them "selected"', async () => {
   await showScreen();
-  const chosen = () =>
-    ['TE', 'SP', 'BL', 'GI', 'BR'].filter(
-      (code) => destination(code).props.accessibilityState?.selected,
-    );
-  expect(chosen()).toEqual(['TE']);
+  // The first command is marked before any use, but nothing has been used yet.
+  expect(usedLast()).toEqual([]);
   for (const code of ['BR', 'SP', 'SP']) {
     fireEvent.press(destination(code));
     await afterRender();
-    expect(chosen()).toEqual([code]);
+    expect(usedLast()).toEqual([code]);
+    expect(destination(code)).toHaveAccessibleName(`${code}, last used`);
+  }
+  for (const code of ['TE', 'SP', 'BL', 'GI', 'BR']) {
+    expect(destination(code)).not.toBeSelected();
+    expect(screen.queryByRole('tab', { name: new RegExp(`^${code}\\b`) })).toBeNull();
   }
   // The toolkit draws each label twice to cross-fade them: one is read.
   for (const code of ['TE', 'SP', 'BL', 'GI', 'BR']) {

@@ -19,6 +19,7 @@ import {
   runFakeTime,
   startDeviceSandbox,
   type DeviceSandbox,
+  usedLast,
 } from '../../test/one_op_device_screen_test_kit';
 import type { OpInstance } from '../model/op/op_instance';
 import { endDeviceLinks } from '../utilities/device_link';
@@ -159,7 +160,7 @@ it('comes back by itself after the broker restarts, subscribes and announces aga
 
   fireEvent.press(destination('SP'));
   expect(linkNoticeShown()).toBe('SP was not sent: not connected');
-  expect(destination('SP').props.accessibilityState).toMatchObject({ selected: true });
+  expect(usedLast()).toEqual(['SP']);
 
   // Down for 20 s: starts follow the back-off (at once, then about 1, 2, 4, 8 s).
   const sockets = sb.socketsOpened.length;

@@ -13,6 +13,7 @@ import {
   measureBottomBar,
   startDeviceSandbox,
   type DeviceSandbox,
+  usedLast,
 } from '../../test/one_op_device_screen_test_kit';
 import { freeBrokerHost } from '../../test/loopback_hosts';
 
@@ -49,7 +50,7 @@ it('marks a tapped destination and sends nothing while the broker refuses the se
     await act(async () => jest.advanceTimersByTime(3000));
     await realPause(50);
 
-    expect(destination('TE').props.accessibilityState).toMatchObject({ selected: true });
+    expect(usedLast()).toEqual(['TE']);
     expect(sb.sandbox.device!.received).toEqual([]);
     expect(OpSessionData.instance.messageLog).toEqual(['Echo']);
     expect(debug.lines).not.toContain('onConnect');

@@ -34,6 +34,8 @@ export class __OneOpDeviceScreenState {
   // Taken once: later changes of the current instance do not move the topics.
   readonly deviceUid = AppValues.opInstance.uid;
   selectedIndex = 0;
+  /** The destination used last; undefined until the first is used (the bar says which). */
+  lastUsedIndex?: number;
   readonly sessionData = OpSessionData.instance;
   readonly destinations = DESTINATIONS;
   /** Starts the session again by itself while it stays down; see LinkRecovery. */
@@ -189,6 +191,7 @@ export class __OneOpDeviceScreenState {
     if (!this.messaging.connected) this.notSent(cmdindatas[index]);
     this.sendCmdP(index);
     this.selectedIndex = index;
+    this.lastUsedIndex = index;
     this.rerender();
   }
 

@@ -87,6 +87,8 @@ export function usePageFocus(
     const onFocusIn = (event: FocusEvent) => {
       const target = event.target;
       if (!(target instanceof HTMLElement)) return;
+      // A popup menu's entry is gone once it has opened a page: Back returns to its opener.
+      if (target.closest('[role="menu"]')) return;
       for (const [key, page] of pages.current) {
         if (page.contains(target)) lastFocus.current.set(key, target);
       }

@@ -5,7 +5,7 @@
 // policy allows (it governs inline CSS text, not the object model).
 const RULES = [
   `@media (forced-colors: active) {
-    [role="tablist"] [role="tab"][aria-selected="true"] {
+    [role="toolbar"] [role="button"][data-marked="true"] {
       outline: 3px solid Highlight;
       outline-offset: -6px;
     }

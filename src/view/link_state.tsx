@@ -2,8 +2,9 @@
 // connected and why, and the latest notice about a command that did not go out or was not
 // confirmed. It follows the session by itself and re-renders only itself: a render of the
 // device screen while unconnected would start a client. A tap while not connected asks for a
-// connection. Screen readers hear each change (a polite live region).
-import { useCallback, useEffect, useReducer, useSyncExternalStore } from 'react';
+// connection. Screen readers hear each settled state once, not each try of a recovery, and a
+// notice on its own (two polite live regions that nothing else touches).
+import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -22,10 +23,17 @@ export interface LinkNotice {
 
 /** How long a notice stays when nothing replaces it. */
 export const NOTICE_SHOWN_MS = 8000;
+/** How long a state must hold before screen readers are told of it: a blip is not told. */
+export const STATE_SETTLED_MS = 1000;
+/** The hidden line is empty this long before each telling. */
+const TOLD_GAP_MS = 100;
+/** How long a told state stays in the hidden line: long enough to be spoken, no longer. */
+export const STATE_TOLD_KEPT_MS = 3000;
 
 /** The latest notice, for the state line alone. */
 export class LinkNotices {
   private current?: LinkNotice;
+  private shown = 0;
   private timer?: ReturnType<typeof setTimeout>;
   private readonly changes = createEmitter();
 
@@ -33,8 +41,14 @@ export class LinkNotices {
     return this.current;
   }
 
+  /** Counts the notices shown: the same text shown again is a new notice, told again. */
+  get count(): number {
+    return this.shown;
+  }
+
   show(notice: LinkNotice): void {
     this.current = notice;
+    this.shown += 1;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = undefined;
@@ -168,28 +182,39 @@ export function LinkStateLine({
     return () => clearInterval(every);
   }, [nextTryAt]);
   const notice = shownNotice && noticeText(texts, shownNotice);
+  const noticeCount = notices.count;
   const tappable = state.phase === 'not connected';
+  // A tap asks for news: its outcome is told even when it is the state told before.
+  const [asked, setAsked] = useState(0);
+  const told = useSettledTelling(spoken, state.phase === 'connecting', asked);
 
-  // iOS has no live regions: its screen reader is told each new text.
+  // iOS has no live regions: its screen reader is told each settled state and each notice.
   useEffect(() => {
-    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(spoken);
-  }, [spoken]);
+    if (Platform.OS === 'ios' && told) AccessibilityInfo.announceForAccessibility(told.text);
+  }, [told]);
   useEffect(() => {
     if (Platform.OS === 'ios' && notice) AccessibilityInfo.announceForAccessibility(notice);
-  }, [notice]);
+  }, [notice, noticeCount]);
 
   return (
-    <View style={styles.area} accessibilityLiveRegion="polite" aria-live="polite">
+    <View style={styles.area}>
       <Pressable
         testID="link-state"
-        onPress={tappable ? onPress : undefined}
+        onPress={
+          tappable
+            ? () => {
+                setAsked((n) => n + 1);
+                onPress();
+              }
+            : undefined
+        }
         disabled={!tappable}
         accessibilityRole={tappable ? 'button' : 'text'}
         style={styles.line}
       >
         <View style={[styles.dot, { backgroundColor: toneColour[tone] }]} />
         {/* Whole, on as many lines as large text or a narrow window needs. The seconds to the
-            next try are seen, not heard: a live region would read them out each second. */}
+            next try are seen, not heard. */}
         {next === undefined ? (
           <Text style={styles.text}>{text}</Text>
         ) : (
@@ -202,13 +227,71 @@ export function LinkStateLine({
           </View>
         )}
       </Pressable>
-      {notice ? (
-        <Text testID="link-notice" style={styles.notice}>
-          {notice}
-        </Text>
-      ) : null}
+      {/* Heard, not seen: the state once it has settled, each new one once. */}
+      <View
+        testID="link-state-told"
+        style={styles.told}
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+      >
+        {told ? <Text key={told.n}>{told.text}</Text> : null}
+      </View>
+      {/* Its own region: a state changing beside it does not read it again. */}
+      <View accessibilityLiveRegion="polite" aria-live="polite">
+        {notice ? (
+          <Text key={noticeCount} testID="link-notice" style={styles.notice}>
+            {notice}
+          </Text>
+        ) : null}
+      </View>
     </View>
   );
+}
+
+/**
+ * The state to tell screen readers, once it has held `STATE_SETTLED_MS`, and only when it is
+ * news: not the state told before. A recovery's tries go back and forth between connecting and
+ * a failure: connecting is told only when the user asked for it, and a try starting does not
+ * cancel the telling of the failure before it (a failure that the next try follows within a
+ * second is still the outcome to hear). Kept `STATE_TOLD_KEPT_MS`, then taken away, so a
+ * reader in browse mode finds nothing stale; the seen line stays readable all the time.
+ */
+function useSettledTelling(
+  spoken: string,
+  connecting: boolean,
+  asked: number,
+): { text: string; n: number } | undefined {
+  const [told, setTold] = useState<{ text: string; n: number }>();
+  const last = useRef<{ text?: string; asked: number; n: number }>({ asked: 0, n: 0 });
+  // The telling on its way, apart from the effect's runs: a try's start leaves it be.
+  const [pending] = useState(() => ({ timers: [] as ReturnType<typeof setTimeout>[] }));
+  useEffect(() => {
+    const was = last.current;
+    const askedNow = asked !== was.asked;
+    if (connecting && !askedNow) return;
+    pending.timers.forEach(clearTimeout);
+    pending.timers = [];
+    if (spoken === was.text && !askedNow) return;
+    // The line empties first: the same words told again are a change a reader hears.
+    pending.timers.push(
+      setTimeout(() => {
+        setTold(undefined);
+        pending.timers.push(
+          setTimeout(() => {
+            last.current = { text: spoken, asked, n: was.n + 1 };
+            setTold({ text: spoken, n: was.n + 1 });
+          }, TOLD_GAP_MS),
+        );
+      }, STATE_SETTLED_MS - TOLD_GAP_MS),
+    );
+  }, [spoken, connecting, asked, pending]);
+  useEffect(() => () => pending.timers.forEach(clearTimeout), [pending]);
+  useEffect(() => {
+    if (!told) return;
+    const timer = setTimeout(() => setTold(undefined), STATE_TOLD_KEPT_MS);
+    return () => clearTimeout(timer);
+  }, [told]);
+  return told;
 }
 
 const styles = StyleSheet.create({
@@ -219,4 +302,5 @@ const styles = StyleSheet.create({
   parts: { flex: 1, flexDirection: 'row', flexWrap: 'wrap' },
   part: { fontSize: 13, color: MD3LightTheme.colors.onSurfaceVariant },
   notice: { fontSize: 13, color: MD3LightTheme.colors.error, marginLeft: 16 },
+  told: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

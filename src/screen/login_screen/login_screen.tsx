@@ -160,8 +160,9 @@ export function LoginScreen() {
     }
   };
 
+  // The page's one landmark: everything on it is its main content.
   return (
-    <View style={styles.page} testID="login-screen">
+    <View style={styles.page} testID="login-screen" role="main">
       <Appbar.Header mode="small">
         <Appbar.Content title="" />
         <LanguageSelector

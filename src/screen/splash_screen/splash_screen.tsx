@@ -90,7 +90,7 @@ export function SplashScreen() {
   }, []);
 
   return (
-    <View style={styles.body} testID="splash-screen">
+    <View style={styles.body} testID="splash-screen" role="main">
       <Image source={logo} style={styles.logo} accessibilityLabel="QELTO" />
       <View style={{ height: 50 }} />
       {/* In the clinic's colour, darkened where a light one would vanish on the white page. */}
