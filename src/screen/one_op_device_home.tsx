@@ -1,6 +1,6 @@
 // The device screen's home page: its state, the views that state drives, and the frame that
 // holds them with the app bar, the link's state and the bottom bar.
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, MD3LightTheme } from 'react-native-paper';
 import { useAppLocalizations } from '../utilities/localizations_scope';
@@ -52,6 +52,13 @@ export function OneOpDeviceHome() {
   // Every render, while unconnected, is a new attempt to start the session.
   useEffect(() => state.executeAfterBuild());
   useEffect(() => state.attach(), [state]);
+  // The bar marks the chosen destination in a render of its own that gives way: the command
+  // has gone out in the tap already, and its echo is handled before the bar is drawn.
+  const [lastUsedIndex, setLastUsedIndex] = useState(state.lastUsedIndex);
+  useEffect(
+    () => state.onSelection(() => startTransition(() => setLastUsedIndex(state.lastUsedIndex))),
+    [state],
+  );
 
   const appBar = useMemo(
     () => (
@@ -102,7 +109,7 @@ export function OneOpDeviceHome() {
   );
 
   return (
-    <SelectedDestination.Provider value={state.lastUsedIndex}>
+    <SelectedDestination.Provider value={lastUsedIndex}>
       <OpHomeFrame
         ref={mainOpHomeKey}
         appBar={appBar}

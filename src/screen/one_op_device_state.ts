@@ -47,6 +47,7 @@ export class __OneOpDeviceScreenState {
   private announcement?: ReturnType<typeof setTimeout>;
   private ended = false;
   private readonly changes = createEmitter();
+  private readonly selection = createEmitter();
   private _version = 0;
 
   constructor() {
@@ -60,6 +61,12 @@ export class __OneOpDeviceScreenState {
 
   /** Calls `listener` when the screen should render again; returns what stops it. */
   readonly onChange = (listener: () => void): (() => void) => this.changes.subscribe(listener);
+
+  /**
+   * Calls `listener` when the chosen destination changes; returns what stops it. Apart from
+   * `onChange`, so that the screen may mark the destination after the tap's own task.
+   */
+  readonly onSelection = (listener: () => void): (() => void) => this.selection.subscribe(listener);
 
   /** Counts the renders asked for: the screen's snapshot of this state. */
   get version(): number {
@@ -186,13 +193,16 @@ export class __OneOpDeviceScreenState {
   }
 
   onDestinationSelected(index: number): void {
-    // The destination is marked all the same; its render starts a connection.
     this.recovery.userAsked();
-    if (!this.messaging.connected) this.notSent(cmdindatas[index]);
+    const connected = this.messaging.connected;
+    if (!connected) this.notSent(cmdindatas[index]);
     this.sendCmdP(index);
     this.selectedIndex = index;
     this.lastUsedIndex = index;
-    this.rerender();
+    this.selection.emit();
+    // Unconnected, the destination is marked all the same and a render starts a connection;
+    // connected, a render would only hold up the command's echo.
+    if (!connected) this.rerender();
   }
 
   // The log gains these lines only when the broker delivers them back.

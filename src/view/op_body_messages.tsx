@@ -54,6 +54,8 @@ const FIRST_SHOW_SCROLL_MS = 1000;
 export const ANNOUNCE_EVERY_MS = 1000;
 /** How long a told text stays in the announcer's line: long enough to be spoken, no longer. */
 export const ANNOUNCEMENT_KEPT_MS = 3000;
+/** How many screens' worth of rows the list keeps built, the visible one included. */
+const LOG_WINDOW_SIZE = 5;
 /** What an arrow key scrolls the log by, in logical pixels. */
 export const LOG_LINE_STEP = 40;
 /** What Page Up and Page Down scroll by, as a part of the log's height (a line stays in view). */
@@ -361,6 +363,9 @@ export function OpBodyMessages({ ref }: { ref?: Ref<OpBodyMessagesState> }) {
       getItemCount={getItemCount}
       renderItem={renderItem}
       keyExtractor={keyExtractor}
+      // Every cell in the window renders again for each new entry (the list's cells do not
+      // skip a render): two screens' worth behind the visible rows, not the default ten.
+      windowSize={LOG_WINDOW_SIZE}
       onLayout={onLayout}
       onContentSizeChange={onContentSizeChange}
       onScroll={onScroll}
