@@ -23,7 +23,7 @@ import { LinkRecovery } from '../utilities/link_recovery';
 import { OpSessionData } from '../utilities/op_session_data';
 import { QELTOMessagingDO } from '../utilities/qelto_messaging_do';
 import { LinkNotices } from '../view/link_state';
-import { LogAnnouncer } from '../view/op_body_messages';
+import { LogAnnouncer } from '../view/log_announcer';
 import { DESTINATIONS } from './one_op_device_command_bar';
 
 const ANNOUNCE_AFTER_MS = 3000;

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView, StyleSheet } from 'react-native';
 import { keyOpBodyMessagesState } from '../utilities/device_keys';
 import { OpSessionData } from '../utilities/op_session_data';
-import { ArrivalAnnouncement, LogAnnouncer, OpBodyMessages } from './op_body_messages';
+import { ArrivalAnnouncement, LogAnnouncer } from './log_announcer';
+import { OpBodyMessages } from './op_body_messages';
 import { sideOf } from '../../test/one_op_device_screen_test_kit';
 
 // The list's scroll view is the test renderer's mock: its scrollTo records where the list

@@ -9,9 +9,8 @@
 // Screen readers follow the tree, not the transform: the content lays the list's cells out
 // from its far end in the reverse order, so every cell stays where the list measured it while
 // the tree runs oldest first, as the screen shows. The log is a named region that announces
-// nothing itself (rows that scroll into the window are not news); arrivals are told through a
-// polite announcement at most about once a second, a flood summed up in one, and the told text
-// goes away soon after, so that nothing stale is left to read.
+// nothing itself (rows that scroll into the window are not news); arrivals are told by the
+// log's announcer (log_announcer.tsx).
 //
 // The log is one Tab stop: arrows, Page Up/Down, Home and End scroll it. A new entry brings the
 // list to the end only while the user is there; one who scrolled back stays where they read.
@@ -23,13 +22,10 @@ import {
   useImperativeHandle,
   useRef,
   useState,
-  useSyncExternalStore,
   type Ref,
 } from 'react';
 import {
-  AccessibilityInfo,
   Easing,
-  Platform,
   ScrollView,
   StyleSheet,
   Text,
@@ -44,16 +40,11 @@ import {
 import { MD3LightTheme } from 'react-native-paper';
 import { useAppLocalizations } from '../utilities/localizations_scope';
 import { reducedMotion, useReducedMotion } from '../utilities/a11y';
-import { createEmitter } from '../model/emitter';
 import { installForcedColourRules } from './forced_colours';
 import type { OpBodyMessagesState } from '../utilities/device_keys';
 import { OpSessionData } from '../utilities/op_session_data';
 
 const FIRST_SHOW_SCROLL_MS = 1000;
-/** Arrivals are announced at most this often. */
-export const ANNOUNCE_EVERY_MS = 1000;
-/** How long a told text stays in the announcer's line: long enough to be spoken, no longer. */
-export const ANNOUNCEMENT_KEPT_MS = 3000;
 /** How many screens' worth of rows the list keeps built, the visible one included. */
 const LOG_WINDOW_SIZE = 5;
 /** What an arrow key scrolls the log by, in logical pixels. */
@@ -94,86 +85,6 @@ function LogScrollView({ children, ...props }: ScrollViewProps & { ref?: Ref<Scr
   return <ScrollView {...props}>{Children.toArray(children).reverse()}</ScrollView>;
 }
 const renderLogScrollView = (props: ScrollViewProps) => <LogScrollView {...props} />;
-
-/**
- * When screen readers hear of new entries: at most once per period, politely; what arrives
- * meanwhile waits for the end of the period, so a flood is one announcement a second. The
- * owner tells it of each arrival (a constant cost); only its own line re-renders.
- */
-export class LogAnnouncer {
-  /** What was told last: how many entries had come since the one before, and the newest. */
-  told?: { count: number; newest: string };
-  private toldLength: number;
-  private lastAt = -Infinity;
-  private timer?: ReturnType<typeof setTimeout>;
-  private clearTimer?: ReturnType<typeof setTimeout>;
-  private readonly changes = createEmitter();
-
-  constructor(private readonly log: readonly string[]) {
-    this.toldLength = log.length;
-  }
-
-  arrived(): void {
-    if (this.timer !== undefined) return;
-    const wait = Math.max(0, this.lastAt + ANNOUNCE_EVERY_MS - Date.now());
-    this.timer = setTimeout(() => this.tell(), wait);
-  }
-
-  onChange(listener: () => void): () => void {
-    return this.changes.subscribe(listener);
-  }
-
-  dispose(): void {
-    clearTimeout(this.timer);
-    clearTimeout(this.clearTimer);
-    this.timer = undefined;
-    this.changes.clear();
-  }
-
-  private tell(): void {
-    this.timer = undefined;
-    const length = this.log.length;
-    if (length <= this.toldLength) return;
-    this.lastAt = Date.now();
-    this.told = { count: length - this.toldLength, newest: this.log[length - 1] };
-    this.toldLength = length;
-    this.changed();
-    // Spoken by now: a reader in browse mode finds nothing stale in the line.
-    clearTimeout(this.clearTimer);
-    this.clearTimer = setTimeout(() => {
-      this.told = undefined;
-      this.changed();
-    }, ANNOUNCEMENT_KEPT_MS);
-  }
-
-  private changed(): void {
-    this.changes.emit();
-  }
-}
-
-/** The announcer's line: heard, not seen (a polite live region; iOS is told each one). */
-export function ArrivalAnnouncement({ announcer }: { announcer: LogAnnouncer }) {
-  const texts = useAppLocalizations();
-  const told = useSyncExternalStore(
-    useCallback((changed: () => void) => announcer.onChange(changed), [announcer]),
-    () => announcer.told,
-  );
-  const text =
-    told && (told.count === 1 ? told.newest : texts.a11yNewMessages(told.count, told.newest));
-  useEffect(() => {
-    if (Platform.OS === 'ios' && text) AccessibilityInfo.announceForAccessibility(text);
-  }, [told, text]);
-  return (
-    <Text
-      testID="log-announcement"
-      style={styles.announcement}
-      accessibilityLiveRegion="polite"
-      aria-live="polite"
-    >
-      {text || null}
-    </Text>
-  );
-}
 
 function snapshot(): LogView {
   const log = OpSessionData.instance.messageLog;
@@ -381,15 +292,6 @@ const styles = StyleSheet.create({
   // at its top.
   content: { flexGrow: 1, flexDirection: 'column-reverse', justifyContent: 'flex-start' },
   // Heard, not seen.
-  announcement: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    opacity: 0,
-    top: 0,
-    left: 0,
-  },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 4 },
   left: { justifyContent: 'flex-start' },
   right: { justifyContent: 'flex-end' },

@@ -12,7 +12,7 @@ import { OpSessionData } from '../utilities/op_session_data';
 import type { LinkState } from '../utilities/qelto_messaging_do';
 import { noteChosenSession, useChosenSession } from './chosen_session';
 import { LinkNotices, LinkStateLine } from './link_state';
-import { ArrivalAnnouncement, LogAnnouncer } from './op_body_messages';
+import { ArrivalAnnouncement, LogAnnouncer } from './log_announcer';
 
 const texts = lookupAppLocalizations({ languageCode: 'en' });
 
