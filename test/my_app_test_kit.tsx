@@ -144,9 +144,11 @@ const realNow = performance.now.bind(performance);
 
 /**
  * Lets real I/O run (fake timers stay where they are) until `condition` holds, rendering what
- * changed after each step; fails after `limitMs` of real time.
+ * changed after each step; fails after `limitMs` of real time. The limit only bounds a failure:
+ * on a machine busy with a second test run a real request can take many seconds, so it sits
+ * just under the test's own time-out.
  */
-export async function untilReal(condition: () => boolean, limitMs = 10_000): Promise<void> {
+export async function untilReal(condition: () => boolean, limitMs = 25_000): Promise<void> {
   const deadline = realNow() + limitMs;
   while (!condition()) {
     if (realNow() > deadline) throw new Error('Condition not reached in time');

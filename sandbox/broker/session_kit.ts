@@ -37,9 +37,10 @@ export function countingFactory(inner: ByteSocketFactory = nodeByteSocket): {
 
 /**
  * Polls `check` on real time (fake timers do not reach node:timers/promises) until it holds;
- * fails after `timeoutMs`.
+ * fails after `timeoutMs`, a bound for failures only, generous for a machine that runs a second
+ * test run beside this one.
  */
-export async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+export async function until(check: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
   const rounds = Math.ceil(timeoutMs / 5);
   for (let i = 0; i < rounds; i++) {
     if (check()) return;
