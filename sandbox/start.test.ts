@@ -36,6 +36,9 @@ afterEach(() => {
       // already gone
     }
   }
+  // The output pipes too: a process that outlived npm could hold them, and with them the worker.
+  npm?.stdout?.destroy();
+  npm?.stderr?.destroy();
   npm = undefined;
 });
 
