@@ -174,6 +174,8 @@ test('the keyboard alone works the device screen', async ({ browser, baseURL }) 
   const texts = textsOf('en');
   const { context, page } = await signedIn(browser, baseURL, 'en');
   await expect(linkState(page)).toContainText(texts.linkConnected);
+  // The screen's own "Connected" comes 3 s after the link: the log's order is read after it.
+  await expect(bubble(page, 'Connected').last()).toBeVisible();
   try {
     await test.step('Tab goes through the screen in visual order; the commands take Enter, Space and arrows', async () => {
       // The marked command is the page's last Tab stop: past it is the browser's own, then the top.
