@@ -147,6 +147,7 @@ describe('the web adapter', () => {
   describe('through a tunnel', () => {
     let server: https.Server;
     let tunnels: WebSocketServer;
+    const tunnelTcp = new Set<net.Socket>();
     let page: { protocol: string; host: string };
     let TrustingWebSocket: new (url: string) => WebSocket;
     let broker: SandboxBroker;
@@ -165,6 +166,9 @@ describe('the web adapter', () => {
         requested.push(request.url ?? '');
         const url = new URL(request.url ?? '/', 'https://tunnel.test');
         const tcp = net.connect({ host: url.searchParams.get('host') ?? '', port: PORT });
+        // A connect to the black hole never ends by itself: the clean-up ends it.
+        tunnelTcp.add(tcp);
+        tcp.once('close', () => tunnelTcp.delete(tcp));
         tcp.once('error', () =>
           socket.end('HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\n\r\n'),
         );
@@ -186,6 +190,7 @@ describe('the web adapter', () => {
       };
     });
     afterAll(async () => {
+      for (const tcp of tunnelTcp) tcp.destroy();
       for (const ws of tunnels.clients) ws.terminate();
       tunnels.close();
       server.closeAllConnections();
