@@ -24,7 +24,13 @@ import { LocalizationsScope } from '../src/utilities/localizations_scope';
 import { cmdindatas } from '../src/utilities/device_keys';
 import { lookupAppLocalizations, SUPPORTED_LANGUAGE_CODES } from '../src/l10n/app_localizations';
 import { OneOpDeviceScreen } from '../src/screen/one_op_device_screen';
-import { realPause, RecordingPermissions, SettableConnectivity } from './my_app_test_kit';
+import {
+  realPause,
+  RecordingPermissions,
+  SettableConnectivity,
+  untilReal,
+} from './my_app_test_kit';
+import { endDeviceLinks } from '../src/utilities/device_link';
 import { freeBrokerHost } from './loopback_hosts';
 
 export interface DeviceSandbox {
@@ -107,6 +113,16 @@ async function signIn(store: MemoryStore): Promise<void> {
 }
 
 /** Makes the service's device instance the current one, as sign-in does. */
+/**
+ * Ends the screens' links, as a test's clean-up must (leaving a screen keeps its link), and
+ * waits until every socket the sandbox's factory opened is closed, so that no close lands in
+ * the next test.
+ */
+export async function endLinks(sb: DeviceSandbox): Promise<void> {
+  act(() => endDeviceLinks());
+  await untilReal(() => sb.socketsOpen() === 0);
+}
+
 export async function fetchCurrentInstance(store: MemoryStore): Promise<OpInstance> {
   const reply = await new OpDeviceAPI(createHttpClient(), baseUrl(), store).getOpInstance();
   AppValues.opInstance = OpInstance.fromJson(parseJsonObject(reply.text));

@@ -7,11 +7,12 @@ import { startBroker } from '../../sandbox/broker/broker';
 import { BROKER_CREDENTIALS, DEVICE_INSTANCE } from '../../sandbox/fixtures';
 import { debugLogRecorder } from '../../test/debug_log_recorder';
 import { freeBrokerHost } from '../../test/loopback_hosts';
-import { installShellFakeTimers, realPause, untilReal } from '../../test/my_app_test_kit';
+import { installShellFakeTimers, untilReal } from '../../test/my_app_test_kit';
 import { nodeByteSocket } from '../../test/byte_socket_node';
 import {
   destination,
   DeviceScreenIn,
+  endLinks,
   fetchCurrentInstance,
   linkNoticeShown,
   linkStateShown,
@@ -62,9 +63,7 @@ beforeEach(() => {
   act(() => sb.connectivity.set(['wifi']));
 });
 afterEach(async () => {
-  // Leaving the screen keeps its link; these tests end it, so the next one starts alone.
-  act(() => endDeviceLinks());
-  await realPause(20);
+  await endLinks(sb);
   jest.useRealTimers();
 });
 

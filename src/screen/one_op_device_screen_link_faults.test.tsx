@@ -15,6 +15,7 @@ import { freeBrokerHosts } from '../../test/loopback_hosts';
 import { installShellFakeTimers, untilReal } from '../../test/my_app_test_kit';
 import {
   destination,
+  endLinks,
   DeviceScreenIn,
   linkNoticeShown,
   linkStateShown,
@@ -25,7 +26,6 @@ import {
 } from '../../test/one_op_device_screen_test_kit';
 import { AppValues } from '../config/app_values';
 import { OpInstance } from '../model/op/op_instance';
-import { endDeviceLinks } from '../utilities/device_link';
 
 // The first is where the sandbox's instance points too: nothing listens there.
 const [NOTHING_HOST, FAKE_HOST, BLACK_HOLE_HOST] = freeBrokerHosts(3) as [string, string, string];
@@ -70,8 +70,7 @@ beforeEach(() => {
   sb.socketsOpened.length = 0;
 });
 afterEach(async () => {
-  act(() => endDeviceLinks());
-  await untilReal(() => sb.socketsOpen() === 0);
+  await endLinks(sb);
   jest.useRealTimers();
 });
 

@@ -10,6 +10,7 @@ import { installShellFakeTimers, realPause, untilReal } from '../../test/my_app_
 import {
   DeviceScreenIn,
   destination,
+  endLinks,
   fetchCurrentInstance,
   linkStateShown,
   measureBottomBar,
@@ -17,7 +18,6 @@ import {
   startDeviceSandbox,
   type DeviceSandbox,
 } from '../../test/one_op_device_screen_test_kit';
-import { endDeviceLinks } from '../utilities/device_link';
 import { selectedCustomerId, selectedFullName } from '../utilities/device_keys';
 import { OpSessionData } from '../utilities/op_session_data';
 import { openOverlayCount } from '../utilities/root_overlay';
@@ -48,8 +48,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   // Leaving the screen keeps its link; each test here starts with a link of its own.
-  act(() => endDeviceLinks());
-  await realPause(20);
+  await endLinks(sb);
   act(() => setWindow(initialWindow.width, initialWindow.height));
   jest.useRealTimers();
 });
