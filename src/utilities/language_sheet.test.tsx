@@ -1,23 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { LocalizationsScope, MyAppStateContext } from '../utilities/localizations_scope';
+import { OverlayRoot, OVERLAY_APP_COLOR } from '../../test/overlay_root';
 import { installStoreOnlyPlatform } from '../../test/store_only_platform';
 import { showLanguageBottomSheet } from './language_sheet';
-import { closeAllOverlays, openOverlayCount, RootOverlayHost } from './root_overlay';
+import { closeAllOverlays, openOverlayCount } from './root_overlay';
 
-const APP_COLOR = '#1d0085';
 const HIDDEN_TOO = { includeHiddenElements: true };
-
-function Root({ code }: { code?: string }) {
-  const locale = code === undefined ? undefined : { languageCode: code };
-  return (
-    <MyAppStateContext.Provider value={{ locale, setLocale: async () => {} }}>
-      <LocalizationsScope locale={locale}>
-        <RootOverlayHost appColor={APP_COLOR} />
-      </LocalizationsScope>
-    </MyAppStateContext.Provider>
-  );
-}
 
 beforeEach(() => {
   installStoreOnlyPlatform({});
@@ -26,7 +14,7 @@ beforeEach(() => {
 
 /** Opens the sheet over a root in `code`; gives what the sheet called back with. */
 async function openSheet(code: string | undefined) {
-  render(<Root code={code} />);
+  render(<OverlayRoot code={code} />);
   const chosen: string[] = [];
   act(() => showLanguageBottomSheet((c) => chosen.push(c)));
   await screen.findByTestId('language-check-en', HIDDEN_TOO);
@@ -60,7 +48,7 @@ describe('the language sheet as a radio group', () => {
     const chosen = await openSheet(code);
     for (const key of keys) press(key);
     expect(checkedRows()).toEqual(rows);
-    expect(marks()).toEqual(rows.map((on) => (on ? APP_COLOR : 'white')));
+    expect(marks()).toEqual(rows.map((on) => (on ? OVERLAY_APP_COLOR : 'white')));
     expect(chosen).toEqual([]);
     expect(openOverlayCount()).toBe(1);
   });

@@ -1,21 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
-import { LocalizationsScope, MyAppStateContext } from './localizations_scope';
+import { OverlayRoot, OVERLAY_APP_COLOR } from '../../test/overlay_root';
 import { installStoreOnlyPlatform } from '../../test/store_only_platform';
 import type { StoreKey } from '../platform/session_store';
 import { showLanguageBottomSheet } from './language_sheet';
 import { showNotificationDialog } from './notification_dialog';
-import {
-  closeAllOverlays,
-  closeTopDialog,
-  openOverlayCount,
-  RootOverlayHost,
-} from './root_overlay';
+import { closeAllOverlays, closeTopDialog, openOverlayCount } from './root_overlay';
 
 // The check marks are decoration for screen readers; the rows say which one is chosen.
 const HIDDEN_TOO = { includeHiddenElements: true };
-
-const APP_COLOR = '#1d0085';
 
 /** Only the store is used here; the other services refuse to be used. */
 function installShellFakes(stored: Partial<Record<StoreKey, string>> = {}) {
@@ -24,25 +17,13 @@ function installShellFakes(stored: Partial<Record<StoreKey, string>> = {}) {
   return installed;
 }
 
-/** The root's part that dialogs need: its language state and the overlay host. */
-function Root({ code }: { code?: string }) {
-  const locale = code === undefined ? undefined : { languageCode: code };
-  return (
-    <MyAppStateContext.Provider value={{ locale, setLocale: async () => {} }}>
-      <LocalizationsScope locale={locale}>
-        <RootOverlayHost appColor={APP_COLOR} />
-      </LocalizationsScope>
-    </MyAppStateContext.Provider>
-  );
-}
-
 beforeEach(() => {
   installShellFakes();
 });
 
 describe('the notification dialog', () => {
   it('shows the message and a close control in the language in force', () => {
-    render(<Root code="vi" />);
+    render(<OverlayRoot code="vi" />);
     act(() => showNotificationDialog('Sai mật khẩu', () => {}));
     expect(screen.getByText('Sai mật khẩu')).toBeTruthy();
     expect(screen.getByText('Đóng')).toBeTruthy();
@@ -53,13 +34,13 @@ describe('the notification dialog', () => {
     ['zh', '关闭'],
     ['fr', 'Close'],
   ])('under %j the close control reads %j', (code, close) => {
-    render(<Root code={code} />);
+    render(<OverlayRoot code={code} />);
     act(() => showNotificationDialog('', () => {}));
     expect(screen.getByText(close)).toBeTruthy();
   });
 
   it('calls the callback on close and does nothing else', () => {
-    render(<Root code="en" />);
+    render(<OverlayRoot code="en" />);
     const onClose = jest.fn();
     act(() => showNotificationDialog('m', onClose));
     fireEvent.press(screen.getByText('Close'));
@@ -69,7 +50,7 @@ describe('the notification dialog', () => {
   });
 
   it('closes without the callback on a tap outside', () => {
-    render(<Root code="en" />);
+    render(<OverlayRoot code="en" />);
     const onClose = jest.fn();
     act(() => showNotificationDialog('m', onClose));
     // The dialog is modal for screen readers, so the area around it is hidden from them.
@@ -79,7 +60,7 @@ describe('the notification dialog', () => {
   });
 
   it('closes without the callback on the back action', () => {
-    render(<Root code="en" />);
+    render(<OverlayRoot code="en" />);
     const onClose = jest.fn();
     act(() => showNotificationDialog('m', onClose));
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
@@ -88,7 +69,7 @@ describe('the notification dialog', () => {
   });
 
   it('stacks two dialogs; the close action the callers pass closes the top one only', () => {
-    render(<Root code="en" />);
+    render(<OverlayRoot code="en" />);
     act(() => {
       showNotificationDialog('first', closeTopDialog);
       showNotificationDialog('second', closeTopDialog);
@@ -110,7 +91,7 @@ describe('the language sheet', () => {
     );
 
   it('lists the languages in order and marks the current one in the app colour', async () => {
-    render(<Root code="vi" />);
+    render(<OverlayRoot code="vi" />);
     act(() => showLanguageBottomSheet(() => {}));
     // Icons draw once their font is loaded.
     await screen.findByTestId('language-check-en', HIDDEN_TOO);
@@ -119,18 +100,18 @@ describe('the language sheet', () => {
     expect(screen.getByText('English (US)')).toBeTruthy();
     expect(screen.getByText('Vietnamese')).toBeTruthy();
     expect(screen.getByText('Chinese')).toBeTruthy();
-    expect(markColours()).toEqual(['white', APP_COLOR, 'white']);
+    expect(markColours()).toEqual(['white', OVERLAY_APP_COLOR, 'white']);
   });
 
   it.each([['fr'], [undefined]])('marks no row when the root language is %j', async (code) => {
-    render(<Root code={code} />);
+    render(<OverlayRoot code={code} />);
     act(() => showLanguageBottomSheet(() => {}));
     await screen.findByTestId('language-check-en', HIDDEN_TOO);
     expect(markColours()).toEqual(['white', 'white', 'white']);
   });
 
   it('closes itself before calling back with the tapped code, also for the marked one', () => {
-    render(<Root code="vi" />);
+    render(<OverlayRoot code="vi" />);
     const seen: [string, number][] = [];
     act(() => showLanguageBottomSheet((code) => seen.push([code, openOverlayCount()])));
     fireEvent.press(screen.getByText('Vietnamese'));
@@ -138,7 +119,7 @@ describe('the language sheet', () => {
   });
 
   it('calls nothing when dismissed', () => {
-    render(<Root code="vi" />);
+    render(<OverlayRoot code="vi" />);
     const onSelect = jest.fn();
     act(() => showLanguageBottomSheet(onSelect));
     fireEvent.press(screen.getByTestId('overlay-backdrop'));
