@@ -12,8 +12,8 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerFactory,
 } from 'fastify';
-import QRCode from 'qrcode';
 import { loadOrCreateCertificate } from '../certs';
+import { qrPng } from './qr_png';
 import {
   DEMO_ACCOUNTS,
   DEMO_PASSWORD,
@@ -372,12 +372,7 @@ export function createServiceApp(opts: ServiceAppOptions): FastifyInstance {
     if (query.ssid === undefined || query.wifipass === undefined) {
       return json(reply, 400, { error: 'ssid and wifipass are required' });
     }
-    const png = await QRCode.toBuffer(wifiPayload(query.ssid, query.wifipass), {
-      type: 'png',
-      errorCorrectionLevel: 'M',
-      margin: 2,
-      width: 320,
-    });
+    const png = qrPng(wifiPayload(query.ssid, query.wifipass), { margin: 2, width: 320 });
     return json(reply, 200, { qrcode: png.toString('base64') });
   });
 
