@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { MQTT_PORT, portIsFree } from './broker/broker';
 import { REPO_ROOT } from './preview/web_export';
+import { claimBrokerHost } from '../test/loopback_hosts';
 
 const READY_MS = 240_000; // a first start exports the web app
 const STOP_MS = 15_000;
@@ -19,7 +20,13 @@ let host: string;
 beforeAll(async () => {
   for (let n = FIRST_HOST; n >= 2 && !host; n--) {
     const candidate = `127.0.0.${n}`;
-    if ((await portIsFree(candidate, PORT)) && (await portIsFree(candidate, MQTT_PORT))) {
+    // The claim keeps other test files off the address while the export runs, before the
+    // broker binds.
+    if (
+      (await portIsFree(candidate, PORT)) &&
+      (await portIsFree(candidate, MQTT_PORT)) &&
+      (await claimBrokerHost(candidate))
+    ) {
       host = candidate;
     }
   }

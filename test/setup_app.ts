@@ -4,6 +4,8 @@ import { Platform } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 // A line on the console fails the test that printed it.
 import './console_guard';
+// Addresses a file took for its brokers are given back when it ends.
+import { releaseBrokerHosts } from './loopback_hosts';
 /* eslint-disable @typescript-eslint/no-require-imports */
 // Reanimated (used by the drawer) and the web view have no native side either.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
@@ -27,3 +29,5 @@ Object.assign(Platform.constants.reactNativeVersion, { major, minor, patch });
 // start with it loaded, as every screen after the first does, so that no test ends with the
 // load still in flight.
 beforeAll(() => MaterialCommunityIcons.loadFont());
+
+afterAll(releaseBrokerHosts);

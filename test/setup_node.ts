@@ -1,2 +1,6 @@
 // Plain-Node tests: the console stays quiet unless a test is at fault.
 import './console_guard';
+// Addresses a file took for its brokers are given back when it ends.
+import { releaseBrokerHosts } from './loopback_hosts';
+
+afterAll(releaseBrokerHosts);
