@@ -27,6 +27,9 @@ export type NodeHttpTransport = HttpTransport & {
 
 type Hop = Omit<HttpTransportResponse, 'url'>;
 
+/** A reused connection failed before any reply: the request may be sent again. */
+const STALE_CONNECTION = new Error('kept-alive connection closed by the server');
+
 // Failures of the connection phase that the platform reports as a time-out.
 function isTimeout(error: NodeJS.ErrnoException): boolean {
   return error.code === 'ETIMEDOUT' || /timed out/i.test(error.message);
@@ -49,11 +52,28 @@ export function nodeHttpTransport(options: NodeTransportOptions = {}): NodeHttpT
     headers: [string, string][],
     request: HttpTransportRequest,
   ): Promise<Hop> {
+    // A kept-alive connection that the server closed while it sat idle fails as soon as it is
+    // written to. The platforms' own clients send such a request again on a new connection when
+    // no reply had begun, and so does this one, once.
+    return exchangeOnce(url, method, headers, request).catch((error: unknown) => {
+      if (error !== STALE_CONNECTION) throw error;
+      return exchangeOnce(url, method, headers, request, true);
+    });
+  }
+
+  function exchangeOnce(
+    url: URL,
+    method: string,
+    headers: [string, string][],
+    request: HttpTransportRequest,
+    retried = false,
+  ): Promise<Hop> {
     return new Promise<Hop>((resolve, reject) => {
       let phase: 'connecting' | 'handshake' | 'open' = 'connecting';
       let settled = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
       let req: ReturnType<typeof https.request> | undefined;
+      let responded = false;
 
       const fail = (kind: HttpFailureKind, message: string, cause?: unknown) => {
         if (settled) return;
@@ -116,12 +136,18 @@ export function nodeHttpTransport(options: NodeTransportOptions = {}): NodeHttpT
           }
         } else if (phase === 'handshake') {
           fail('other', `TLS handshake with ${url.host} failed: ${error.message}`, error);
+        } else if (req!.reusedSocket && !responded && !retried && !settled) {
+          settled = true;
+          clearTimeout(timer);
+          req?.destroy();
+          reject(STALE_CONNECTION);
         } else {
           fail('other', `Connection to ${url.host} lost: ${error.message}`, error);
         }
       });
 
       req.on('response', (res) => {
+        responded = true;
         opened();
         const limit = request.maxBodyBytes;
         const declared = Number(res.headers['content-length']);

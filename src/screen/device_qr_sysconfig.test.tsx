@@ -131,6 +131,13 @@ describe('the screen', () => {
     return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
   }
 
+  /** Waits for the first picture; a failed request shows as its debug-log line instead. */
+  async function firstPicture(): Promise<string | undefined> {
+    await untilReal(() => imageUri() !== undefined || log.lines.length > 0);
+    expect(log.lines).toEqual([]);
+    return imageUri();
+  }
+
   function fill(ssid: string, password: string) {
     fireEvent.changeText(screen.getByTestId('ssid-field'), ssid);
     fireEvent.changeText(screen.getByTestId('wifi-password-field'), password);
@@ -155,10 +162,9 @@ describe('the screen', () => {
     const password = 'mật khẩu; 1&2';
     fill(ssid, password);
     fireEvent.press(screen.getByText('GEN QR'));
-    await untilReal(() => imageUri() !== undefined);
+    await firstPicture();
     expect(sysconfigRequests()[0].query).toEqual({ ssid, wifipass: password });
     expect(shownQrText()).toBe(wifiPayload(ssid, password));
-    expect(log.lines).toEqual([]);
   });
 
   it('shows the reply that arrives last, whatever the order of the taps', async () => {
@@ -211,8 +217,7 @@ describe('the screen', () => {
   ])('keeps the shown image on %s', async (_name, misbehaviour, fault) => {
     fill('clinic-wifi', 'secret-pass');
     fireEvent.press(screen.getByText('GEN QR'));
-    await untilReal(() => imageUri() !== undefined);
-    const shown = imageUri();
+    const shown = await firstPicture();
 
     sb.sandbox.service.control.set('sysconfig', misbehaviour);
     fill('other-wifi', 'other-pass');
