@@ -4,45 +4,13 @@
 // after the fade-in and lets focus land on the backdrop, so it is not used here.
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { closeOnEscape, holdInert } from './web_modal';
+import { closeOnEscape, focusInside, holdInert, rememberOpeners, returnFocus } from './web_modal';
 
-// What had the focus lately, newest last: the element that opened an overlay may be gone
-// when it closes (a menu item), and the one before it (the menu's button) takes the focus.
-const recentFocus: Element[] = [];
-const RECENT_FOCUS_KEPT = 16;
-if (typeof document !== 'undefined') {
-  document.addEventListener(
-    'focusin',
-    (event) => {
-      const target = event.target;
-      if (!(target instanceof Element) || target.closest('[data-overlay-layer]')) return;
-      const at = recentFocus.indexOf(target);
-      if (at >= 0) recentFocus.splice(at, 1);
-      recentFocus.push(target);
-      if (recentFocus.length > RECENT_FOCUS_KEPT) recentFocus.shift();
-    },
-    true,
-  );
-}
-
-function focusable(el: Element | undefined): el is HTMLElement {
-  return (
-    el instanceof HTMLElement && el !== document.body && el.isConnected && !el.closest('[inert]')
-  );
-}
-
-const TABBABLE =
-  'a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex="0"]';
-
-/** The chosen option when there is one, else the first control, else the overlay itself. */
-function focusInto(layer: HTMLElement): void {
-  if (layer.contains(document.activeElement)) return;
-  const target =
-    layer.querySelector<HTMLElement>('[aria-checked="true"], [aria-selected="true"]') ??
-    layer.querySelector<HTMLElement>(TABBABLE) ??
-    layer;
-  target.focus();
-}
+// The chosen option when there is one, else the first control, else the layer itself.
+const FOCUS_FIRST = [
+  '[aria-checked="true"], [aria-selected="true"]',
+  'a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex="0"]',
+];
 
 let headingIds = 0;
 
@@ -57,27 +25,18 @@ function nameByHeading(layer: HTMLElement): void {
 
 /** The lower layers are inert while another one lies over them. */
 export function useOverlayFocus(layer: { current: unknown }, top: boolean): void {
-  // What had the focus when the overlay opened, newest first; read once, on opening.
-  const [openers] = useState(() => [
-    document.activeElement ?? undefined,
-    ...recentFocus.toReversed(),
-  ]);
+  const [openers] = useState(rememberOpeners);
   useEffect(() => {
     const el = layer.current;
     if (!(el instanceof HTMLElement)) return;
     el.toggleAttribute('inert', !top);
     nameByHeading(el);
-    if (top) focusInto(el);
+    if (top) focusInside(el, FOCUS_FIRST);
   }, [layer, top]);
   useEffect(
     () => () => {
       // After the page behind is no longer inert: the host's clean-up runs after this one.
-      setTimeout(() => {
-        if (document.activeElement && document.activeElement !== document.body) {
-          if (!document.activeElement.closest('[inert]')) return;
-        }
-        openers.find(focusable)?.focus();
-      }, 0);
+      setTimeout(() => returnFocus(openers), 0);
     },
     [openers],
   );

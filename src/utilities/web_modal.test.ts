@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { closeOnEscape, holdInert } from './web_modal';
+import { closeOnEscape, focusInside, holdInert, rememberOpeners, returnFocus } from './web_modal';
 
 function escape(from: Element = document.body): KeyboardEvent {
   const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
@@ -57,5 +57,44 @@ describe('closeOnEscape', () => {
     escape(inner);
     expect(close).toHaveBeenCalledTimes(1);
     stop();
+  });
+});
+
+describe('focus in and back', () => {
+  function page() {
+    document.body.innerHTML = `
+      <button id="menu">Menu</button><button id="other">Other</button>
+      <div id="area" tabindex="-1"><p>Text</p><button id="plain">Plain</button>
+        <button id="chosen" aria-checked="true">Chosen</button></div>`;
+    const el = (id: string) => document.getElementById(id)!;
+    return el;
+  }
+
+  it('focuses the first preference found, else the area, and leaves focus already inside', () => {
+    const el = page();
+    focusInside(el('area'), ['[aria-checked="true"]', 'button']);
+    expect(document.activeElement).toBe(el('chosen'));
+    el('plain').focus();
+    focusInside(el('area'), ['[aria-checked="true"]']);
+    expect(document.activeElement).toBe(el('plain'));
+    el('menu').focus();
+    focusInside(el('area'), ['[role="menuitem"]']);
+    expect(document.activeElement).toBe(el('area'));
+  });
+
+  it.each<[string, (el: (id: string) => HTMLElement) => void, string]>([
+    ['focus left on the page body', () => (document.activeElement as HTMLElement).blur(), 'menu'],
+    ['focus inside what closes', (el) => el('plain').focus(), 'menu'],
+    ['the opener gone: the one before it', (el) => el('menu').remove(), 'other'],
+    ['the opener inert: the one before it', (el) => el('menu').toggleAttribute('inert'), 'other'],
+    ['focus moved on by the user: kept', (el) => el('other').focus(), 'other'],
+  ])('on closing, with %s', (_name, change, expected) => {
+    const el = page();
+    el('other').focus();
+    el('menu').focus();
+    const openers = rememberOpeners();
+    change(el);
+    returnFocus(openers, el('area'));
+    expect(document.activeElement?.id).toBe(expected);
   });
 });

@@ -3,7 +3,13 @@
 // phones the platform's own modality serves (the drawer and the popup hide what is behind).
 import { useEffect, type RefObject } from 'react';
 import { Platform } from 'react-native';
-import { closeOnEscape, holdInert } from '../utilities/web_modal';
+import {
+  closeOnEscape,
+  focusInside,
+  holdInert,
+  rememberOpeners,
+  returnFocus,
+} from '../utilities/web_modal';
 
 export interface ModalFocusOptions {
   /** The page behind, made inert while open. */
@@ -24,19 +30,15 @@ export function useModalFocus(
     if (Platform.OS !== 'web' || !open) return;
     const element = area.current as HTMLElement | null;
     const behindElement = behind?.current as HTMLElement | null | undefined;
-    const opener = document.activeElement;
+    const openers = rememberOpeners();
     const release = holdInert([behindElement]);
-    const target = (focusFirst && element?.querySelector<HTMLElement>(focusFirst)) || element;
-    target?.focus();
+    if (element) focusInside(element, focusFirst ? [focusFirst] : []);
     const stopEscape = onEscape ? closeOnEscape(onEscape, 'last') : () => {};
     return () => {
       stopEscape();
       release();
       // What had the focus has gone with it (or lies in what closes): back to the opener.
-      const focused = document.activeElement;
-      const lost =
-        !focused || focused === document.body || !focused.isConnected || element?.contains(focused);
-      if (lost && opener instanceof HTMLElement && opener.isConnected) opener.focus();
+      returnFocus(openers, element);
     };
   }, [open, area, behind, focusFirst, onEscape]);
 }
