@@ -2,13 +2,15 @@
 // command line and marks the command. For assistive technology it is what it does: a named
 // toolbar of buttons that send, the last one used said so in its name (the mark is no choice
 // of a view, so neither "selected" nor "pressed" fits it).
-import { createContext, useContext, useMemo, useRef, useState } from 'react';
+import { createContext, useContext, useMemo, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { cmdindatas } from '../utilities/device_keys';
 import { useAppLocalizations } from '../utilities/localizations_scope';
 import { HIDDEN_FROM_ASSISTIVE_TECHNOLOGY } from '../view/icon';
 import { commandBarKeys, useToolbarAroundToolkitBar } from './one_op_device_command_keys';
+
+const STILL = { animation: { scale: 0 } };
 
 export type Destination = {
   key: string;
@@ -53,14 +55,14 @@ export function DestinationBar({
   const routes = useMemo(() => [...destinations], [destinations]);
   const navigationState = useMemo(() => ({ index, routes }), [index, routes]);
   const texts = useAppLocalizations();
-  // The one Tab stop: where the arrows or a tap left the focus, else the marked command.
-  const [stop, setStop] = useState<string>();
-  const stopKey = stop ?? routes[index].key;
   const box = useRef<View>(null);
   useToolbarAroundToolkitBar(box);
   return (
     <View ref={box} role="toolbar" aria-label={texts.a11yCommandBar}>
       <BottomNavigation.Bar
+        // The mark moves at once: the toolkit's fade of the indicator would run in script on
+        // the web, frame by frame, while the echo of the command that the tap sent waits.
+        theme={STILL}
         navigationState={navigationState}
         onTabPress={({ route }) => onSelect(routes.indexOf(route))}
         // The toolkit draws each label twice (chosen and not, cross-faded): one name each.
@@ -78,9 +80,7 @@ export function DestinationBar({
             accessibilityRole="button"
             role="button"
             accessibilityState={{}}
-            {...commandBarKeys(route.key === stopKey, route.key === routes[index].key, () =>
-              setStop(route.key),
-            )}
+            {...commandBarKeys(route.key === routes[index].key)}
           />
         )}
       />

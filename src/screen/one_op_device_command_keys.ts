@@ -2,7 +2,7 @@
 // to add.
 import type { RefObject } from 'react';
 
-export function commandBarKeys(_stop: boolean, _marked: boolean, _onFocus: () => void) {
+export function commandBarKeys(_marked: boolean) {
   return {};
 }
 

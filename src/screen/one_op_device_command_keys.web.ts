@@ -4,17 +4,28 @@
 // once, before the first paint: the buttons belong to the toolbar around it.
 import { useLayoutEffect, type RefObject } from 'react';
 
-export function commandBarKeys(stop: boolean, marked: boolean, onFocus: () => void) {
+function commandsOf(command: HTMLElement): HTMLElement[] {
+  return Array.from(
+    command.closest('[role="toolbar"]')?.querySelectorAll<HTMLElement>('[role="button"]') ?? [],
+  );
+}
+
+/**
+ * The marked command is the Tab stop as rendered. Where the focus goes within the bar is kept
+ * in the page alone: a render of the bar per focus change would stand in a tap's way.
+ */
+export function commandBarKeys(marked: boolean) {
   return {
-    tabIndex: stop ? (0 as const) : (-1 as const),
+    tabIndex: marked ? (0 as const) : (-1 as const),
     // For the forced-colours frame: the mark is drawn by a background that such themes drop.
     dataSet: { marked: String(marked) },
-    onFocus,
+    onFocus: (event: { currentTarget: unknown }) => {
+      const command = event.currentTarget as HTMLElement;
+      for (const other of commandsOf(command)) other.tabIndex = other === command ? 0 : -1;
+    },
     onKeyDown: (event: { key: string; currentTarget: unknown; preventDefault(): void }) => {
       const command = event.currentTarget as HTMLElement;
-      const commands = Array.from(
-        command.closest('[role="toolbar"]')?.querySelectorAll<HTMLElement>('[role="button"]') ?? [],
-      );
+      const commands = commandsOf(command);
       const at = commands.indexOf(command);
       const next = {
         ArrowRight: at + 1,
