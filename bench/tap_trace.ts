@@ -188,7 +188,7 @@ export async function traceTaps(cdp: CDPSession, taps: () => Promise<void>): Pro
 /** The screen's parts, outermost last: a mutation counts for the first that holds it. */
 const REGIONS: [string, string][] = [
   ['[data-testid="op-body-messages"]', 'message log'],
-  ['[role="tablist"]', 'bottom bar'],
+  ['[role="toolbar"]', 'command bar'],
   ['[data-testid="link-state"]', 'link state'],
   ['[data-testid="log-announcement"]', 'log announcement'],
   ['[data-testid="patient-drawer"]', 'drawer'],

@@ -8,6 +8,7 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import Fastify from 'fastify';
 import mqtt from 'mqtt';
 import { generate } from 'mqtt-packet';
+import { command } from '../e2e/app';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { BROKER_CREDENTIALS, DEMO_PASSWORD, DEMO_USER, DEVICE_INSTANCE } from '../sandbox/fixtures';
 import { loadOrCreateCertificate } from '../sandbox/certs';
@@ -292,7 +293,7 @@ let lastIndex = 0;
 /** Taps a destination and returns the index of the command line it sent, once it is shown. */
 async function tapAndReadIndex(page: Page, code: string): Promise<number> {
   await watchCommand(page, code, lastIndex + 1);
-  await page.getByRole('tab', { name: new RegExp(`^${code}\\b`) }).click();
+  await command(page, code).click();
   const key = await page.waitForFunction(
     () => Object.keys((window as unknown as BenchWindow).__bench.hits)[0],
     undefined,
@@ -311,7 +312,7 @@ async function tapAndReadIndex(page: Page, code: string): Promise<number> {
 async function logLengthAtTap(page: Page, sandbox: WebSandbox): Promise<number> {
   const received = sandbox.device.received;
   const before = received.length;
-  await page.getByRole('tab', { name: /^TE\b/ }).click();
+  await command(page, 'TE').click();
   const t0 = Date.now();
   while (received.length === before) {
     if (Date.now() - t0 > 30_000) throw new Error('The device received no command after a tap');
@@ -355,8 +356,7 @@ async function tapLatency(page: Page, taps = TAPS): Promise<TapSamples> {
   const sendToEcho: number[] = [];
   const echoToDom: number[] = [];
   const interaction: number[] = [];
-  const box = async (code: string) =>
-    (await page.getByRole('tab', { name: new RegExp(`^${code}\\b`) }).boundingBox())!;
+  const box = async (code: string) => (await command(page, code).boundingBox())!;
   const codes = ['TE', 'SP', 'BL', 'GI', 'BR'];
   for (let i = 0; i < taps; i++) {
     const code = codes[i % codes.length]!;
