@@ -1,7 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { NavigationContainer, NavigationIndependentTree } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { PaperProvider } from 'react-native-paper';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Buffer } from 'buffer';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
@@ -19,9 +16,9 @@ import {
   type ShellSandbox,
 } from '../../test/my_app_test_kit';
 import { debugLogRecorder } from '../../test/debug_log_recorder';
+import { renderQrScreen } from '../../test/qr_screen_kit';
 import {
   decodeBase64Strict,
-  DeviceQrSysConfig,
   recognisePicture,
   ssidValidate,
   wifiPasswordValidate,
@@ -99,23 +96,11 @@ describe('the screen', () => {
   });
   afterAll(() => sb.close());
 
-  const Stack = createNativeStackNavigator();
-
   beforeEach(() => {
     installShellFakes({ access_token: token, clinic_domain: DEMO_DOMAIN });
     sb.sandbox.service.control.reset();
     sb.take();
-    render(
-      <PaperProvider>
-        <NavigationIndependentTree>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="QrSysConfig" component={DeviceQrSysConfig} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </NavigationIndependentTree>
-      </PaperProvider>,
-    );
+    renderQrScreen();
   });
 
   const image = () => screen.getByTestId('qr-image');

@@ -1,13 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { NavigationContainer, NavigationIndependentTree } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
-import { DeviceQrSysConfig } from '../screen/device_qr_sysconfig';
 import { LocalizationsScope, MyAppStateContext } from '../utilities/localizations_scope';
 import { LoginScreen } from '../screen/login_screen/login_screen';
 import { installShellFakes } from '../../test/my_app_test_kit';
+import { renderQrScreen } from '../../test/qr_screen_kit';
 
-const Stack = createNativeStackNavigator();
 const english = { languageCode: 'en' };
 
 function showLogin() {
@@ -18,20 +15,6 @@ function showLogin() {
           <LoginScreen />
         </LocalizationsScope>
       </MyAppStateContext.Provider>
-    </PaperProvider>,
-  );
-}
-
-function showQrScreen() {
-  render(
-    <PaperProvider>
-      <NavigationIndependentTree>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="QrSysConfig" component={DeviceQrSysConfig} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </NavigationIndependentTree>
     </PaperProvider>,
   );
 }
@@ -49,7 +32,7 @@ afterEach(() => jest.useRealTimers());
 // Both screens' eyes mean the same: the icon shows the entry's state (crossed out: hidden).
 it.each([
   ['the login screen', showLogin, () => screen.getByPlaceholderText('Password')],
-  ['the Wi-Fi QR screen', showQrScreen, () => screen.getByTestId('wifi-password-field')],
+  ['the Wi-Fi QR screen', renderQrScreen, () => screen.getByTestId('wifi-password-field')],
 ])('on %s the eye shows and hides the password and draws its state', async (_name, show, field) => {
   installShellFakes({ locale: 'en' });
   show();
