@@ -1,6 +1,8 @@
 // What makes a thing modal in the browser, one way for the root's overlays and for the drawer
 // and the menu: what lies behind it is inert (no clicks, no focus, not read), and Escape closes
-// it. The page is touched only when these are called, so the module loads on phones as well.
+// it; focus goes in on opening and back on closing. Apart from one focus listener, added only
+// where there is a document, the page is touched only when these are called, so the module
+// loads on phones as well.
 
 /**
  * Makes the elements inert until the returned function runs. One that is inert already is left
