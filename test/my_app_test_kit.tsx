@@ -19,6 +19,7 @@ import { nodeHttpTransport } from './http_transport_node';
 import { startSandbox, type Sandbox } from '../sandbox/harness';
 import type { RecordedRequest } from '../sandbox/service/service';
 import { freeBrokerHost } from './loopback_hosts';
+import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../sandbox/fixtures';
 
 export class SettableConnectivity implements Connectivity {
   checks = 0;
@@ -137,6 +138,16 @@ export async function startShellSandbox(): Promise<ShellSandbox> {
     },
   };
 }
+
+/** The store of a user who signed in before: demo credentials and tokens the service never gave. */
+export const SIGNED_IN: Partial<Record<StoreKey, string>> = {
+  access_token: 'old-access',
+  refresh_token: 'old-refresh',
+  clinic_domain: DEMO_DOMAIN,
+  username: DEMO_USER,
+  password: DEMO_PASSWORD,
+  locale: 'en',
+};
 
 // Captured before any test fakes the timers: waiting for real network I/O needs real time.
 const realSetTimeout = globalThis.setTimeout;

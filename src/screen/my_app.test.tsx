@@ -7,12 +7,13 @@ import { User } from '../model/user/user';
 import type { StoreKey } from '../platform/session_store';
 import { ColorProvider, INITIAL_APP_COLOR } from '../view/color_provider';
 import { LocalizationsScope, useAppLocalizations } from '../utilities/localizations_scope';
-import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../../sandbox/fixtures';
+import { DEMO_DOMAIN, DEMO_USER } from '../../sandbox/fixtures';
 import { appThemeFromSeed } from './app_theme';
 import { MyApp, REFRESH_PERIOD_MS } from './my_app';
 import {
   installShellFakes,
   realPause,
+  SIGNED_IN,
   untilReal,
   type ShellFakes,
   setUpShellTestSandbox,
@@ -167,15 +168,6 @@ describe('the theme', () => {
 });
 
 describe('the re-login ticker', () => {
-  const signedIn = {
-    username: DEMO_USER,
-    password: DEMO_PASSWORD,
-    access_token: 'old-access',
-    refresh_token: 'old-refresh',
-    clinic_domain: DEMO_DOMAIN,
-    locale: 'en',
-  };
-
   async function advance(ms: number) {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(ms);
@@ -183,7 +175,7 @@ describe('the re-login ticker', () => {
   }
 
   it('first re-logs in 600 seconds after start, then every 600 seconds', async () => {
-    await startRoot(signedIn);
+    await startRoot(SIGNED_IN);
     await advance(REFRESH_PERIOD_MS - 1);
     expect(apiRequests()).toEqual([]);
     await advance(1);
@@ -200,7 +192,7 @@ describe('the re-login ticker', () => {
   });
 
   it('sends the process-wide clinic domain with the re-login', async () => {
-    await startRoot(signedIn);
+    await startRoot(SIGNED_IN);
     setClinicDomain('phongkham-khac');
     await advance(REFRESH_PERIOD_MS);
     await untilReal(() => apiRequests().length >= 1);
@@ -215,7 +207,7 @@ describe('the re-login ticker', () => {
   });
 
   it('stops without writing when the reply has no access token', async () => {
-    await startRoot(signedIn);
+    await startRoot(SIGNED_IN);
     shell.sb.sandbox.service.control.set('token', {
       body: '{"refresh_token":"new"}',
       contentType: 'application/json',
@@ -230,7 +222,7 @@ describe('the re-login ticker', () => {
   });
 
   it('fails on a null reply, writing nothing', async () => {
-    await startRoot(signedIn);
+    await startRoot(SIGNED_IN);
     shell.sb.sandbox.service.control.set('token', {
       body: 'null',
       contentType: 'application/json',
@@ -244,7 +236,7 @@ describe('the re-login ticker', () => {
   });
 
   it('keeps the new tokens when the profile request fails', async () => {
-    await startRoot(signedIn);
+    await startRoot(SIGNED_IN);
     shell.sb.sandbox.service.control.set('profile', { cutMidBody: true });
     await advance(REFRESH_PERIOD_MS);
     await untilReal(() => shell.log.lines.some((l) => l.startsWith('Error refresh token ')));
@@ -252,7 +244,7 @@ describe('the re-login ticker', () => {
   });
 
   it('goes on after a failed run', async () => {
-    await startRoot(signedIn);
+    await startRoot(SIGNED_IN);
     shell.sb.sandbox.service.control.set('token', { status: 503, times: 1 });
     await advance(REFRESH_PERIOD_MS);
     await untilReal(() =>

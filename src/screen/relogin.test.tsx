@@ -5,25 +5,17 @@ import { act, render } from '@testing-library/react-native';
 import { clinicDomain, setClinicDomain } from '../api/auth/clinic_domain';
 import { User } from '../model/user/user';
 import type { ConnectionKind } from '../platform/connectivity';
-import type { StoreKey } from '../platform/session_store';
 import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../../sandbox/fixtures';
 import { MyApp, REFRESH_PERIOD_MS } from './my_app';
 import { rootNavigation } from './root_navigation';
 import {
   installShellFakes,
   setUpShellTestSandbox,
+  SIGNED_IN,
   untilReal,
   type ShellFakes,
 } from '../../test/my_app_test_kit';
 
-const SIGNED_IN: Partial<Record<StoreKey, string>> = {
-  access_token: 'old-access',
-  refresh_token: 'old-refresh',
-  clinic_domain: DEMO_DOMAIN,
-  username: DEMO_USER,
-  password: DEMO_PASSWORD,
-  locale: 'en',
-};
 // Not the domain the service answers with, so that taking the reply's would show.
 const DOMAIN_OF_THIS_PROCESS = 'phongkham-khac';
 

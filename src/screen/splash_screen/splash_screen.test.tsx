@@ -11,18 +11,11 @@ import {
   untilReal,
   type ShellFakes,
   setUpShellTestSandbox,
+  SIGNED_IN as SIGNED_IN_BEFORE,
 } from '../../../test/my_app_test_kit';
 import { rootNavigation } from '../root_navigation';
 
-const SIGNED_IN: Partial<Record<StoreKey, string>> = {
-  access_token: 'old-access',
-  refresh_token: 'old-refresh',
-  clinic_domain: DEMO_DOMAIN,
-  username: DEMO_USER,
-  password: DEMO_PASSWORD,
-  locale: 'en',
-  appColor: '4278190335',
-};
+const SIGNED_IN = { ...SIGNED_IN_BEFORE, appColor: '4278190335' };
 const KEPT = { clinic_domain: DEMO_DOMAIN, username: DEMO_USER, locale: 'en' };
 
 const shell = setUpShellTestSandbox();
