@@ -4,6 +4,7 @@
 // appears count most: an animation that runs by itself (the popup menu's hide animation on
 // mount was one) ends a few hundred milliseconds in.
 import type { Page } from '@playwright/test';
+import { focused } from './axe';
 import { expect, test } from './fixtures';
 import {
   deviceTitle,
@@ -16,17 +17,6 @@ import {
 } from './app';
 
 const HOLD_MS = 2000;
-
-/** What the focus is on, as a user would name it; "nothing" for the page itself. */
-function describeFocus(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return 'nothing';
-    const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
-    const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
-    return `${role} ${name}`.trim();
-  });
-}
 
 /**
  * Watches the focused element for `ms`: every focus change (also one that comes back before
@@ -74,7 +64,7 @@ async function tabAndHold(page: Page, key: 'Tab' | 'Shift+Tab' = 'Tab', avoid?: 
   let on = 'nothing';
   for (let presses = 0; presses < 6 && (on === 'nothing' || on === avoid); presses++) {
     await page.keyboard.press(key);
-    on = await describeFocus(page);
+    on = await focused(page);
   }
   expect(on, 'the keyboard put the focus on a control').not.toBe('nothing');
   if (avoid) expect(on).not.toBe(avoid);
@@ -83,7 +73,7 @@ async function tabAndHold(page: Page, key: 'Tab' | 'Shift+Tab' = 'Tab', avoid?: 
 
 /** The focus is where it was put and stays there. */
 async function holds(page: Page) {
-  const on = await describeFocus(page);
+  const on = await focused(page);
   expect(on).not.toBe('nothing');
   expect(await focusMovesWithin(page, HOLD_MS), `the focus stays on ${on}`).toEqual([]);
 }
@@ -143,7 +133,7 @@ test.describe('the focus stays where the keyboard put it', () => {
     await holds(page);
     await page.keyboard.press('Escape');
     await expect(page.getByRole('menuitem')).toHaveCount(0);
-    expect(await describeFocus(page)).toBe(profile);
+    expect(await focused(page)).toBe(profile);
     await holds(page);
     await tabAndHold(page, 'Tab', profile);
 
