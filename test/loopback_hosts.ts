@@ -46,16 +46,6 @@ const take = async (n) => {
 
 const claims: net.Server[] = [];
 
-function claim(host: string): void {
-  const server = net.createServer((socket) => socket.destroy());
-  // Losing the address to a probe that ran in the same instant leaves the test to its broker's
-  // own bind error; the claim narrows that to a moment instead of the gaps between tests.
-  server.on('error', () => undefined);
-  server.listen(CLAIM_PORT, host);
-  server.unref();
-  claims.push(server);
-}
-
 /**
  * Claims `host` for this process if no one else holds it; for a test that chooses its address
  * by rules of its own. Binding is the test, so two claimants cannot both win.
@@ -103,7 +93,9 @@ export function freeBrokerHosts(count: number, opts: { consecutive?: boolean } =
   if (found.length !== count)
     throw new Error(`No ${count} loopback addresses with a free port 1883`);
   const hosts = found.map((n) => `127.0.0.${n}`);
-  hosts.forEach(claim);
+  // Losing an address to a probe that ran in the same instant leaves the test to its broker's
+  // own bind error; the claim narrows that to a moment instead of the gaps between tests.
+  for (const host of hosts) void claimBrokerHost(host);
   return hosts;
 }
 
