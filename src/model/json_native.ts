@@ -11,8 +11,10 @@
 //   the same tree but for the marked numbers. (Only ':', '[' and ',' start the pattern: on
 //   Hermes a longer start made the pass cost five times JSON.parse.)
 // Whatever does not fit (a wrong type, nesting past the limit, a text that does not parse, a
-// record with a member of any value) gives up, and the scanner reads the text instead: errors,
-// and the rare replies that need them, stay the scanner's, so both readers accept and refuse alike.
+// record with a member of any value, a dropped duplicate that might nest too deep) gives up, and
+// the scanner reads the text instead: errors, and the rare replies that need them, stay the
+// scanner's, so both readers accept and refuse alike. Texts dense in fractions go to the scanner
+// before any work: there the marking pass costs more than the scanner itself, on V8 and Hermes.
 import * as kinds from './json_fields';
 import { completeRecord, emptyRecord, memberValues, nestedPlan, type Plan } from './json_plan';
 import { MAX_JSON_DEPTH } from './json_value';
@@ -33,6 +35,13 @@ const SPECIAL = new RegExp(
 );
 const MARKED = '$1"\\u0001$2"';
 const EXPONENT = /\d[eE]/;
+/** An integer of 16 digits or more, looked for at the start of a text without fractions: one
+ * there means the literals are needed, and the text is marked before its first parse. */
+const LONG_INTEGER = /\d{16}/;
+const PROBE = 4096;
+/** Past one '.' per this many characters, the marking pass costs more than the scanner on both
+ * engines (texts of reals, or numbers in a string), and the scanner reads the text at once. */
+const CHARS_PER_FRACTION = 64;
 
 /** Thrown inside the walk: the scanner must read this text. */
 const GIVE_UP = new Error('read by the scanner');
@@ -52,14 +61,46 @@ let marked = false;
  */
 export function nativeFields(text: string, plan: Plan): unknown[] | undefined {
   if (holdsAny(plan)) return undefined;
-  if (text.indexOf('.') < 0 && !EXPONENT.test(text)) {
+  const dot = text.indexOf('.');
+  if (dot < 0 && !EXPONENT.test(text) && !LONG_INTEGER.test(text.slice(0, PROBE))) {
     const vals = walkText(text, plan, false);
-    if (vals !== NEED_LITERALS) return vals as unknown[] | undefined;
+    if (vals !== NEED_LITERALS) return nestedWithin(text, vals);
   }
   // A reply that itself holds an escaped U+0001 could pass a string for a marked number.
-  if (text.indexOf('\\u0001') >= 0) return undefined;
+  if (text.indexOf('\\u0001') >= 0 || manyFractions(text, dot)) return undefined;
   const vals = walkText(text.replace(SPECIAL, MARKED), plan, true);
-  return vals === NEED_LITERALS ? undefined : (vals as unknown[] | undefined);
+  return vals === NEED_LITERALS ? undefined : nestedWithin(text, vals);
+}
+
+/** More '.' in `text` (the first at `dot`) than one per CHARS_PER_FRACTION characters. */
+function manyFractions(text: string, dot: number): boolean {
+  const most = Math.floor(text.length / CHARS_PER_FRACTION);
+  let n = 0;
+  for (let i = dot; i >= 0; i = text.indexOf('.', i + 1)) if (++n > most) return true;
+  return false;
+}
+
+/** Containers the walk met, and the deepest level it reached. */
+let containers = 0;
+let deepest = 0;
+
+/**
+ * The walk's values, if no value that JSON.parse dropped could have nested past the limit. Of
+ * duplicate keys JSON.parse keeps the last value only, and an earlier one is never walked; it
+ * would sit below a level the walk reached and bring brackets of its own. So when the text holds
+ * no more '{' and '[' than the walk met containers, give or take the room left below the
+ * deepest level, nothing was dropped that could break the limit; else the scanner judges.
+ */
+function nestedWithin(text: string, vals: unknown): unknown[] | undefined {
+  if (vals === undefined) return undefined;
+  const spare = MAX_JSON_DEPTH - deepest;
+  const most = containers + spare;
+  let n = 0;
+  for (let i = text.indexOf('{'); i >= 0; i = text.indexOf('{', i + 1)) n++;
+  if (n > most) return undefined;
+  for (let i = text.indexOf('['); i >= 0; i = text.indexOf('[', i + 1))
+    if (++n > most) return undefined;
+  return vals as unknown[];
 }
 
 function walkText(
@@ -75,6 +116,8 @@ function walkText(
   }
   if (typeof root !== 'object' || root === null || Array.isArray(root)) return undefined;
   marked = withMarks;
+  containers = 0;
+  deepest = 0;
   try {
     return fields(root as Record<string, unknown>, plan, 1);
   } catch (error) {
@@ -102,6 +145,13 @@ function holdsAny(plan: Plan, seen: Set<Plan> = new Set()): boolean {
   return found;
 }
 
+/** A container at `level`: counted, and refused past the limit. */
+function met(level: number): void {
+  if (level > MAX_JSON_DEPTH) throw GIVE_UP;
+  containers++;
+  if (level > deepest) deepest = level;
+}
+
 const isMarked = (v: unknown): v is string =>
   marked && typeof v === 'string' && v.charCodeAt(0) === MARK;
 
@@ -110,7 +160,7 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 
 /** The members of parsed object `o` (at level `depth`) through `plan`. */
 function fields(o: Record<string, unknown>, plan: Plan, depth: number): unknown[] {
-  if (depth > MAX_JSON_DEPTH) throw GIVE_UP;
+  met(depth);
   const keys = plan.keys;
   const n = keys.length;
   const vals = memberValues(plan, depth);
@@ -135,7 +185,7 @@ function fields(o: Record<string, unknown>, plan: Plan, depth: number): unknown[
  * prototype holds.
  */
 function record(o: Record<string, unknown>, plan: Plan, depth: number): unknown {
-  if (depth > MAX_JSON_DEPTH) throw GIVE_UP;
+  met(depth);
   const keys = plan.keys;
   const n = keys.length;
   const rec = emptyRecord(plan);
@@ -205,7 +255,7 @@ function real(v: string): number {
 
 /** A list of records: the array is at level `depth`. */
 function list(v: unknown[], plan: Plan, depth: number): unknown[] {
-  if (depth > MAX_JSON_DEPTH) throw GIVE_UP;
+  met(depth);
   const out = new Array<unknown>(v.length);
   for (let i = 0; i < v.length; i++) {
     const e = v[i];
@@ -216,7 +266,7 @@ function list(v: unknown[], plan: Plan, depth: number): unknown[] {
 }
 
 function integers(v: unknown[], depth: number): bigint[] {
-  if (depth > MAX_JSON_DEPTH) throw GIVE_UP;
+  met(depth);
   const out = new Array<bigint>(v.length);
   for (let i = 0; i < v.length; i++) out[i] = integer(v[i]);
   return out;
@@ -230,7 +280,7 @@ function other(key: string, v: unknown, depth: number): void {
 }
 
 function checkNesting(v: object, level: number): void {
-  if (level > MAX_JSON_DEPTH) throw GIVE_UP;
+  met(level);
   if (Array.isArray(v)) {
     for (let i = 0; i < v.length; i++) {
       const e: unknown = v[i];
