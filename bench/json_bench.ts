@@ -86,6 +86,7 @@ export async function bundleForHermes(
   entry: string,
   vm: HermesVm,
   define: Record<string, string> = {},
+  plugins: import('esbuild').Plugin[] = [],
 ): Promise<string> {
   const esbuild = await import('esbuild');
   const babel = await import('@babel/core');
@@ -98,6 +99,8 @@ export async function bundleForHermes(
     conditions: ['react-native'],
     target: 'es2020',
     define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', ...define },
+    jsx: 'automatic',
+    plugins,
     write: false,
   });
   const lowered = babel.transformSync(built.outputFiles[0].text, {
