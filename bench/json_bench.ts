@@ -1,8 +1,10 @@
 // `npm run bench json`: from reply bytes to a `ComroomResponse` for a page of 100 sessions and a
-// 4 MiB page of small sessions, beside JSON.parse of the same text (and a plain walk of its
-// result) and beside the lossless path the app had, in one run; then the same on the Hermes VM
-// of the npm package hermes-engine-cli, when its binary runs here. That Hermes is older than the
-// app's: the bench is bundled with esbuild and lowered with the project's Babel preset for it.
+// 4 MiB page of small sessions, and for three shapes that a text-level pass handles badly, beside
+// JSON.parse of the same text (and a plain walk of its result), the scanner alone and the
+// lossless path the app had, in one run; then the same on Hermes V1, the VM that React Native
+// runs on a phone, and on hermes-engine-cli 0.12 beside it when their binaries run here. Each
+// Hermes run is bundled with esbuild and lowered with the project's Babel preset in the profile
+// Expo uses for that VM.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -13,8 +13,8 @@
 // Whatever does not fit (a wrong type, nesting past the limit, a text that does not parse, a
 // record with a member of any value, a dropped duplicate that might nest too deep) gives up, and
 // the scanner reads the text instead: errors, and the rare replies that need them, stay the
-// scanner's, so both readers accept and refuse alike. Texts dense in fractions go to the scanner
-// before any work: there the marking pass costs more than the scanner itself, on V8 and Hermes.
+// scanner's, so both readers accept and refuse alike. Texts dense in numbers that need their
+// literal go to the scanner before any work: there the marking road loses to the scanner on V8.
 import * as kinds from './json_fields';
 import { completeRecord, emptyRecord, memberValues, nestedPlan, type Plan } from './json_plan';
 import { MAX_JSON_DEPTH } from './json_value';
@@ -35,13 +35,16 @@ const SPECIAL = new RegExp(
 );
 const MARKED = '$1"\\u0001$2"';
 const EXPONENT = /\d[eE]/;
-/** An integer of 16 digits or more, looked for at the start of a text without fractions: one
- * there means the literals are needed, and the text is marked before its first parse. */
-const LONG_INTEGER = /\d{16}/;
-const PROBE = 4096;
-/** Past one '.' per this many characters, the marking pass costs more than the scanner on both
- * engines (texts of reals, or numbers in a string), and the scanner reads the text at once. */
-const CHARS_PER_FRACTION = 64;
+/** Integers of 16 digits or more, counted at the start of a text (PROBE characters): one there
+ * means the literals are needed, and the text is marked before its first parse. */
+const LONG_INTEGERS = /\d{16}/g;
+const PROBE = 8192;
+/** Past one number needing its literal per this many characters, the marking pass and the walk
+ * cost more than the scanner alone on V8 (on Hermes they still win), so the scanner reads such a
+ * text at once: texts of reals or of long ids, and numbers inside a long string. */
+const CHARS_PER_LITERAL = 128;
+/** The first this many '.' of a text tell how dense its fractions are. */
+const DOTS_SEEN = 4096;
 
 /** Thrown inside the walk: the scanner must read this text. */
 const GIVE_UP = new Error('read by the scanner');
@@ -62,21 +65,26 @@ let marked = false;
 export function nativeFields(text: string, plan: Plan): unknown[] | undefined {
   if (holdsAny(plan)) return undefined;
   const dot = text.indexOf('.');
-  if (dot < 0 && !EXPONENT.test(text) && !LONG_INTEGER.test(text.slice(0, PROBE))) {
+  const probed = Math.min(PROBE, text.length);
+  const longs = text.slice(0, probed).match(LONG_INTEGERS)?.length ?? 0;
+  if (dot < 0 && longs === 0 && !EXPONENT.test(text)) {
     const vals = walkText(text, plan, false);
     if (vals !== NEED_LITERALS) return nestedWithin(text, vals);
   }
+  if (longs * CHARS_PER_LITERAL > probed || denseFractions(text, dot)) return undefined;
   // A reply that itself holds an escaped U+0001 could pass a string for a marked number.
-  if (text.indexOf('\\u0001') >= 0 || manyFractions(text, dot)) return undefined;
+  if (text.indexOf('\\u0001') >= 0) return undefined;
   const vals = walkText(text.replace(SPECIAL, MARKED), plan, true);
   return vals === NEED_LITERALS ? undefined : nestedWithin(text, vals);
 }
 
-/** More '.' in `text` (the first at `dot`) than one per CHARS_PER_FRACTION characters. */
-function manyFractions(text: string, dot: number): boolean {
-  const most = Math.floor(text.length / CHARS_PER_FRACTION);
+/** Whether the first DOTS_SEEN '.' of `text` (the first at `dot`) come closer together than one
+ * per CHARS_PER_LITERAL characters. */
+function denseFractions(text: string, dot: number): boolean {
   let n = 0;
-  for (let i = dot; i >= 0; i = text.indexOf('.', i + 1)) if (++n > most) return true;
+  for (let i = dot; i >= 0; i = text.indexOf('.', i + 1)) {
+    if (++n === DOTS_SEEN) return i < DOTS_SEEN * CHARS_PER_LITERAL;
+  }
   return false;
 }
 
