@@ -43,6 +43,8 @@ const PROBE = 8192;
  * cost more than the scanner alone on V8 (on Hermes they still win), so the scanner reads such a
  * text at once: texts of reals or of long ids, and numbers inside a long string. */
 const CHARS_PER_LITERAL = 128;
+/** So many long integers cost little however short the text. */
+const FEW = 16;
 /** The first this many '.' of a text tell how dense its fractions are. */
 const DOTS_SEEN = 4096;
 
@@ -71,7 +73,9 @@ export function nativeFields(text: string, plan: Plan): unknown[] | undefined {
     const vals = walkText(text, plan, false);
     if (vals !== NEED_LITERALS) return nestedWithin(text, vals);
   }
-  if (longs * CHARS_PER_LITERAL > probed || denseFractions(text, dot)) return undefined;
+  if ((longs > FEW && longs * CHARS_PER_LITERAL > probed) || denseFractions(text, dot)) {
+    return undefined;
+  }
   // A reply that itself holds an escaped U+0001 could pass a string for a marked number.
   if (text.indexOf('\\u0001') >= 0) return undefined;
   const vals = walkText(text.replace(SPECIAL, MARKED), plan, true);

@@ -187,15 +187,28 @@ describe('the two roads of the reader', () => {
 
   it('agree with each other and the reference reader on 1,500 replies made at random', () => {
     const make = maker(random(0x5eed));
+    // The engine's parser is the other road's first step: count the texts it parsed there.
+    const parse = JSON.parse;
+    let parsedThere = 0;
+    const spy = jest.spyOn(JSON, 'parse').mockImplementation((text: string) => {
+      const value: unknown = parse(text);
+      parsedThere++;
+      return value;
+    });
     let accepted = 0;
-    for (let k = 0; k < 1500; k++) {
-      const text = make.document();
-      const outcome = sameOnBothRoads(Sample, text);
-      likeTheReference(Sample, text, outcome);
-      if (outcome.ok) accepted++;
+    try {
+      for (let k = 0; k < 1500; k++) {
+        const text = make.document();
+        const outcome = sameOnBothRoads(Sample, text);
+        likeTheReference(Sample, text, outcome);
+        if (outcome.ok) accepted++;
+      }
+    } finally {
+      spy.mockRestore();
     }
-    // Both kinds of outcome were tried.
+    // Both kinds of outcome were tried, and both roads read a good part of the texts.
     expect(accepted).toBeGreaterThan(100);
     expect(accepted).toBeLessThan(1400);
+    expect(parsedThere).toBeGreaterThan(200);
   });
 });
