@@ -1,8 +1,9 @@
 // `npm run bench hermes_tap`: the JavaScript of one tap on the Hermes VM that a phone runs
 // (Hermes V1; hermes-engine-cli 0.12 beside it when present). The harness
 // (hermes_tap/entry.tsx) is bundled with the app's own modules for the line, its encoding and the
-// log's row, React's production build and react-test-renderer; what has no native side here is
-// stood in for. It prints figures only: a tap has no Hermes goal of its own.
+// log's row, React Native's own renderer (the Fabric build of React that a release bundle holds)
+// and React's test renderer beside it; what has no native side here is stood in for. It prints
+// figures only: a tap has no Hermes goal of its own.
 import { join } from 'node:path';
 import type { Plugin } from 'esbuild';
 import { bundleForHermes, hermesVms, runOnHermes } from './json_bench';
@@ -27,6 +28,13 @@ const standIns: Plugin = {
     // right after each update, as the phone's event loop would between frames.
     build.onResolve({ filter: /^scheduler$/ }, () => ({
       path: require.resolve('scheduler/unstable_mock'),
+    }));
+    // React Native's renderer, but not the native side it would reach through these.
+    build.onResolve({ filter: /ReactPrivate\/ReactNativePrivateInterface$/ }, () => ({
+      path: join(__dirname, 'hermes_tap/private_interface.js'),
+    }));
+    build.onResolve({ filter: /ReactPrivate\/ReactNativePrivateInitializeCore$/ }, () => ({
+      path: join(__dirname, 'hermes_tap/empty.js'),
     }));
     build.onResolve({ filter: /^react-native-paper$/ }, () => ({
       path: join(__dirname, 'hermes_tap/paper.ts'),
@@ -54,9 +62,9 @@ export async function hermesTapBench(): Promise<void> {
     );
   }
   log(
-    '  Left out: the toolkit bar and its press handling (being replaced), the MQTT packet and\n' +
-      "  socket write, the list's own JavaScript (VirtualizedList's cells and window), React\n" +
-      "  Native's View/Text component code, and everything native: Fabric's shadow tree, layout,\n" +
-      '  mounting and drawing.',
+    "  Left out: the command bar's own press handling (the toolkit bar is being replaced), the\n" +
+      "  MQTT packet and socket write, the list's own JavaScript (VirtualizedList's cells and\n" +
+      "  window), React Native's View and Text component code (stood in for by plain host\n" +
+      '  components), and everything native: the C++ shadow nodes, layout, mounting, drawing.',
   );
 }

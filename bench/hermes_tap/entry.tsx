@@ -1,8 +1,13 @@
 // A tap's JavaScript on the Hermes VM, bundled by bench/hermes_tap.ts: the command line built
 // and encoded as the press handler sends it, the echo appended to the log, and the log's new row
-// rendered by React's reconciler among the rows already shown. Each part is timed alone and the
-// whole tap together, over many taps; the report names what this leaves out.
+// rendered among the rows already shown, by React Native's own renderer (its Fabric build of
+// React, over a stand-in for the native side) and by React's test renderer beside it. Each part
+// is timed alone and the whole tap together, over many taps; the report names what this leaves
+// out.
+// First: it puts the stand-in for the native side in place before the renderer reads it.
+import { committed, nodesMade } from './fabric';
 import { memo } from 'react';
+import { render as renderFabric } from 'react-native/Libraries/Renderer/implementations/ReactFabric-prod';
 import TestRenderer from 'react-test-renderer';
 import { genCmd } from '../../src/mqtt/command_line';
 import { encodePayload } from '../../src/mqtt/payload_codec';
@@ -68,6 +73,13 @@ async function render(): Promise<void> {
   await settle();
 }
 
+const ROOT_TAG = 11;
+
+async function renderNative(): Promise<void> {
+  renderFabric(<>{rows()}</>, ROOT_TAG, null, true);
+  await settle();
+}
+
 async function time(name: string, run: (i: number) => unknown): Promise<number> {
   for (let i = 0; i < 200; i++) await run(i); // warm up
   const start = Date.now();
@@ -90,19 +102,31 @@ async function main(): Promise<void> {
   await time('log append', (i) => append(echoes[i]));
   await time('an await, as each render below has (baseline)', () => settle());
   log.length = 0;
-  await time('log append + new row rendered among 40 (memo rows)', (i) => {
+  await time('log append + new row, React Native renderer (Fabric)', (i) => {
     append(echoes[i]);
-    return render();
+    return renderNative();
   });
+  const made = nodesMade();
   log.length = 0;
-  const whole = await time('whole tap: press -> line -> bytes, echo -> log -> row', (i) => {
+  const whole = await time('whole tap: line -> bytes, echo -> log -> row (Fabric)', (i) => {
     sink += press(i).length;
+    append(echoes[i]);
+    return renderNative();
+  });
+  const shown = committed(ROOT_TAG);
+  if (!shown || shown.length !== SHOWN || shown[0].viewName !== 'RCTView') {
+    throw new Error('React Native renderer: no rows committed');
+  }
+  // A new row makes its four host nodes (two views, a text, its raw text), and nothing else.
+  print(`    (native nodes made per new row: ${((nodesMade() - made) / (TAPS + 200)).toFixed(1)})`);
+  log.length = 0;
+  await time('log append + new row, React test renderer', (i) => {
     append(echoes[i]);
     return render();
   });
   const tree = renderer.toJSON() as { type: string }[] | null;
   if (!tree || tree.length !== SHOWN || tree[0].type !== 'RCTView') {
-    throw new Error('no rows rendered');
+    throw new Error('test renderer: no rows rendered');
   }
   const frame = ((whole / 16.7) * 100).toFixed(2);
   print(`    (${TAPS} taps each; the whole tap is ${frame}% of a 60 Hz frame of 16.7 ms)`);
