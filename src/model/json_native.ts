@@ -35,6 +35,11 @@ const SPECIAL = new RegExp(
 );
 const MARKED = '$1"\\u0001$2"';
 const EXPONENT = /\d[eE]/;
+/** What every exponent written with a small 'e' holds. On Hermes these few searches of the
+ * engine's own cost half of one pass of EXPONENT, which steps through the text a character at
+ * a time; on V8 the expression is quicker, and it alone is used. */
+const SMALL_EXPONENT = ['e+', 'e-', 'e0', 'e1', 'e2', 'e3', 'e4', 'e5', 'e6', 'e7', 'e8', 'e9'];
+const ON_HERMES = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 /** Integers of 16 digits or more, counted at the start of a text (PROBE characters): one there
  * means the literals are needed, and the text is marked before its first parse. */
 const LONG_INTEGERS = /\d{16}/g;
@@ -69,7 +74,7 @@ export function nativeFields(text: string, plan: Plan): unknown[] | undefined {
   const dot = text.indexOf('.');
   const probed = Math.min(PROBE, text.length);
   const longs = text.slice(0, probed).match(LONG_INTEGERS)?.length ?? 0;
-  if (dot < 0 && longs === 0 && !EXPONENT.test(text)) {
+  if (dot < 0 && longs === 0 && !mayHoldExponent(text)) {
     const vals = walkText(text, plan, false);
     if (vals !== NEED_LITERALS) return nestedWithin(text, vals);
   }
@@ -80,6 +85,16 @@ export function nativeFields(text: string, plan: Plan): unknown[] | undefined {
   if (text.indexOf('\\u0001') >= 0) return undefined;
   const vals = walkText(text.replace(SPECIAL, MARKED), plan, true);
   return vals === NEED_LITERALS ? undefined : nestedWithin(text, vals);
+}
+
+/** Whether a number in `text` may have an exponent; false only when none has. */
+function mayHoldExponent(text: string): boolean {
+  if (ON_HERMES && text.indexOf('E') < 0) {
+    let k = 0;
+    while (k < SMALL_EXPONENT.length && text.indexOf(SMALL_EXPONENT[k]) < 0) k++;
+    if (k === SMALL_EXPONENT.length) return false;
+  }
+  return EXPONENT.test(text);
 }
 
 /** Whether the first DOTS_SEEN '.' of `text` (the first at `dot`) come closer together than one

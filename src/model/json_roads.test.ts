@@ -161,6 +161,44 @@ function likeTheReference(type: RecordType<unknown>, text: string, scanned: Outc
 const deepUnderDuplicate = (levels: number) =>
   `{"uid":"x","mq":{"server":"s","x":${'['.repeat(levels)}${']'.repeat(levels)}},"mq":{"server":"t"}}`;
 
+describe('the two roads of the reader on Hermes', () => {
+  // Hermes looks for exponents by a few plain searches before the expression: loaded afresh with
+  // the engine's global in place, the reader takes that way.
+  function hermesReader(): typeof import('./json') {
+    const global = globalThis as { HermesInternal?: unknown };
+    global.HermesInternal = {};
+    try {
+      let reader: typeof import('./json') | undefined;
+      jest.isolateModules(() => {
+        reader = jest.requireActual<typeof import('./json')>('./json');
+      });
+      return reader!;
+    } finally {
+      delete global.HermesInternal;
+    }
+  }
+
+  it.each([
+    ['an exponent with a small e', '{"i":1e2}'],
+    ['an exponent with a capital E', '{"i":1E2}'],
+    ['an exponent with a sign', '{"i":1e+2,"b":true}'],
+    ['a negative exponent', '{"ints":[5e-0]}'],
+    ['e and digits in a text only', '{"t":"file1 e+ e-","i":5}'],
+    ['a capital E in a text only', '{"t":"PHIÊN E","i":5}'],
+    ['true and false beside integers', '{"b":false,"i":12,"ints":[1,2]}'],
+    // One per digit that may follow the e, each alone in its text.
+    ...Array.from({ length: 10 }, (_, d): [string, string] => [`1e${d}`, `{"i":1e${d}}`]),
+  ])('reads %s as the scanner does', (_what, text) => {
+    const reader = hermesReader();
+    class Shape extends reader.recordClass('HermesSample', Sample.fields) {}
+    const both = attempt(() => reader.decodeJson(Shape, text));
+    const scanner = attempt(() => reader.decodeByScanner(Shape, text));
+    expect(both.ok).toBe(scanner.ok);
+    if (both.ok && scanner.ok) expect(both.value).toEqual(scanner.value);
+    if (!both.ok && !scanner.ok) expect(both.error.message).toBe(scanner.error.message);
+  });
+});
+
 describe('the two roads of the reader', () => {
   it.each([
     ['refuses', 199, false],
