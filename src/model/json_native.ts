@@ -43,7 +43,7 @@ const ON_HERMES = typeof (globalThis as { HermesInternal?: unknown }).HermesInte
 /** Integers of 16 digits or more, counted at the start of a text (PROBE characters): one there
  * means the literals are needed, and the text is marked before its first parse. */
 const LONG_INTEGERS = /\d{16}/g;
-const PROBE = 8192;
+const PROBE = 2048;
 /** Past one number needing its literal per this many characters, the marking pass and the walk
  * cost more than the scanner alone on V8 (on Hermes they still win), so the scanner reads such a
  * text at once: texts of reals or of long ids, and numbers inside a long string. */
