@@ -39,3 +39,34 @@ export function smallItemsPage(bytes = 4 * 1024 * 1024): { text: string; items: 
   items.pop();
   return { text: page(items), items: items.length };
 }
+
+const MIB4 = 4 * 1024 * 1024;
+
+/** A page whose query text is full of `:1.5,`: numbers a text-level pass would take for
+ * members, inside one string. */
+export function realsInTextPage(bytes = MIB4): string {
+  const n = Math.floor((bytes - 64) / 5);
+  return page([]).replace('"q":""', `"q":"${':1.5,'.repeat(n)}"`);
+}
+
+/** A page with a million reals in a member the record does not name. */
+export function realsInUnknownPage(count = 1_000_000): string {
+  const reals: string[] = [];
+  for (let i = 0; i < count; i++) reals.push(`${i % 1000}.${i % 7}5`);
+  return page([]).replace('"items":[]', `"extra":[${reals.join(',')}],"items":[]`);
+}
+
+/** A 4 MiB page of small sessions whose ids all have 16 digits or more, and no other number
+ * that has a fraction or an exponent. */
+export function bigIdsPage(bytes = MIB4): { text: string; items: number } {
+  const items: string[] = [];
+  let size = 64;
+  for (let i = 0; size < bytes; i++) {
+    const id = 9_007_199_254_740_993n + BigInt(i);
+    const item = `{"comroomid":${id},"title":"Phiên ${i}","customer":{"customerid":${i}}}`;
+    size += item.length + 2;
+    items.push(item);
+  }
+  items.pop();
+  return { text: page(items), items: items.length };
+}

@@ -7,6 +7,7 @@ import { nativeBench } from './native_bench';
 import { messageLogBench } from './message_log_bench';
 import { webBench } from './web_bench';
 import { jsonBench } from './json_bench';
+import { hermesTapBench } from './hermes_tap';
 
 interface Bench {
   name: string;
@@ -20,6 +21,7 @@ const benches: Bench[] = [
   { name: 'web', run: webBench },
   { name: 'native', run: nativeBench },
   { name: 'json', run: jsonBench },
+  { name: 'hermes_tap', run: hermesTapBench },
 ];
 
 async function main(): Promise<void> {

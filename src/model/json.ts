@@ -17,7 +17,7 @@ import {
   type RecordType,
 } from './json_fields';
 import { buildRecord, fillRecord, firstFault, planOf, type Plan } from './json_plan';
-import { scanJson, type Scanned } from './json_scan';
+import { scanAlone, scanJson, type Scanned } from './json_scan';
 import {
   describeValue,
   isJsonNumber,
@@ -55,6 +55,11 @@ export function decodeScanned<T>(type: RecordType<T>, scanned: Scanned): T {
   const fault = firstFault(scanned.plan, scanned.vals);
   if (fault) throw new JsonDecodeError(type.recordName, fault.path, fault.problem);
   return buildRecord(scanned.plan, scanned.vals) as T;
+}
+
+/** `decodeJson` by the scanner alone: the baseline the benchmark holds the reader to. */
+export function decodeByScanner<T>(type: RecordType<T>, text: string): T {
+  return decodeScanned(type, scanAlone(text, planOf(type)));
 }
 
 export { planOf };

@@ -11,8 +11,10 @@
 //   the same tree but for the marked numbers. (Only ':', '[' and ',' start the pattern: on
 //   Hermes a longer start made the pass cost five times JSON.parse.)
 // Whatever does not fit (a wrong type, nesting past the limit, a text that does not parse, a
-// record with a member of any value) gives up, and the scanner reads the text instead: errors,
-// and the rare replies that need them, stay the scanner's, so both readers accept and refuse alike.
+// record with a member of any value, a dropped duplicate that might nest too deep) gives up, and
+// the scanner reads the text instead: errors, and the rare replies that need them, stay the
+// scanner's, so both readers accept and refuse alike. Texts dense in numbers that need their
+// literal go to the scanner before any work: there the marking road loses to the scanner on V8.
 import * as kinds from './json_fields';
 import { completeRecord, emptyRecord, memberValues, nestedPlan, type Plan } from './json_plan';
 import { MAX_JSON_DEPTH } from './json_value';
@@ -33,6 +35,23 @@ const SPECIAL = new RegExp(
 );
 const MARKED = '$1"\\u0001$2"';
 const EXPONENT = /\d[eE]/;
+/** What every exponent written with a small 'e' holds. On Hermes these few searches of the
+ * engine's own cost half of one pass of EXPONENT, which steps through the text a character at
+ * a time; on V8 the expression is quicker, and it alone is used. */
+const SMALL_EXPONENT = ['e+', 'e-', 'e0', 'e1', 'e2', 'e3', 'e4', 'e5', 'e6', 'e7', 'e8', 'e9'];
+const ON_HERMES = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+/** Integers of 16 digits or more, counted at the start of a text (PROBE characters): one there
+ * means the literals are needed, and the text is marked before its first parse. */
+const LONG_INTEGERS = /\d{16}/g;
+const PROBE = 2048;
+/** Past one number needing its literal per this many characters, the marking pass and the walk
+ * cost more than the scanner alone on V8 (on Hermes they still win), so the scanner reads such a
+ * text at once: texts of reals or of long ids, and numbers inside a long string. */
+const CHARS_PER_LITERAL = 128;
+/** So many long integers cost little however short the text. */
+const FEW = 16;
+/** The first this many '.' of a text tell how dense its fractions are. */
+const DOTS_SEEN = 4096;
 
 /** Thrown inside the walk: the scanner must read this text. */
 const GIVE_UP = new Error('read by the scanner');
@@ -52,14 +71,63 @@ let marked = false;
  */
 export function nativeFields(text: string, plan: Plan): unknown[] | undefined {
   if (holdsAny(plan)) return undefined;
-  if (text.indexOf('.') < 0 && !EXPONENT.test(text)) {
+  const dot = text.indexOf('.');
+  const probed = Math.min(PROBE, text.length);
+  const longs = text.slice(0, probed).match(LONG_INTEGERS)?.length ?? 0;
+  if (dot < 0 && longs === 0 && !mayHoldExponent(text)) {
     const vals = walkText(text, plan, false);
-    if (vals !== NEED_LITERALS) return vals as unknown[] | undefined;
+    if (vals !== NEED_LITERALS) return nestedWithin(text, vals);
+  }
+  if ((longs > FEW && longs * CHARS_PER_LITERAL > probed) || denseFractions(text, dot)) {
+    return undefined;
   }
   // A reply that itself holds an escaped U+0001 could pass a string for a marked number.
   if (text.indexOf('\\u0001') >= 0) return undefined;
   const vals = walkText(text.replace(SPECIAL, MARKED), plan, true);
-  return vals === NEED_LITERALS ? undefined : (vals as unknown[] | undefined);
+  return vals === NEED_LITERALS ? undefined : nestedWithin(text, vals);
+}
+
+/** Whether a number in `text` may have an exponent; false only when none has. */
+function mayHoldExponent(text: string): boolean {
+  if (ON_HERMES && text.indexOf('E') < 0) {
+    let k = 0;
+    while (k < SMALL_EXPONENT.length && text.indexOf(SMALL_EXPONENT[k]) < 0) k++;
+    if (k === SMALL_EXPONENT.length) return false;
+  }
+  return EXPONENT.test(text);
+}
+
+/** Whether the first DOTS_SEEN '.' of `text` (the first at `dot`) come closer together than one
+ * per CHARS_PER_LITERAL characters. */
+function denseFractions(text: string, dot: number): boolean {
+  let n = 0;
+  for (let i = dot; i >= 0; i = text.indexOf('.', i + 1)) {
+    if (++n === DOTS_SEEN) return i < DOTS_SEEN * CHARS_PER_LITERAL;
+  }
+  return false;
+}
+
+/** Containers the walk met, and the deepest level it reached. */
+let containers = 0;
+let deepest = 0;
+
+/**
+ * The walk's values, if no value that JSON.parse dropped could have nested past the limit. Of
+ * duplicate keys JSON.parse keeps the last value only, and an earlier one is never walked; it
+ * would sit below a level the walk reached and bring brackets of its own. So when the text holds
+ * no more '{' and '[' than the walk met containers, give or take the room left below the
+ * deepest level, nothing was dropped that could break the limit; else the scanner judges.
+ */
+function nestedWithin(text: string, vals: unknown): unknown[] | undefined {
+  if (vals === undefined) return undefined;
+  const spare = MAX_JSON_DEPTH - deepest;
+  const most = containers + spare;
+  let n = 0;
+  for (let i = text.indexOf('{'); i >= 0; i = text.indexOf('{', i + 1)) n++;
+  if (n > most) return undefined;
+  for (let i = text.indexOf('['); i >= 0; i = text.indexOf('[', i + 1))
+    if (++n > most) return undefined;
+  return vals as unknown[];
 }
 
 function walkText(
@@ -75,6 +143,8 @@ function walkText(
   }
   if (typeof root !== 'object' || root === null || Array.isArray(root)) return undefined;
   marked = withMarks;
+  containers = 0;
+  deepest = 0;
   try {
     return fields(root as Record<string, unknown>, plan, 1);
   } catch (error) {
@@ -102,6 +172,13 @@ function holdsAny(plan: Plan, seen: Set<Plan> = new Set()): boolean {
   return found;
 }
 
+/** A container at `level`: counted, and refused past the limit. */
+function met(level: number): void {
+  if (level > MAX_JSON_DEPTH) throw GIVE_UP;
+  containers++;
+  if (level > deepest) deepest = level;
+}
+
 const isMarked = (v: unknown): v is string =>
   marked && typeof v === 'string' && v.charCodeAt(0) === MARK;
 
@@ -110,7 +187,7 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 
 /** The members of parsed object `o` (at level `depth`) through `plan`. */
 function fields(o: Record<string, unknown>, plan: Plan, depth: number): unknown[] {
-  if (depth > MAX_JSON_DEPTH) throw GIVE_UP;
+  met(depth);
   const keys = plan.keys;
   const n = keys.length;
   const vals = memberValues(plan, depth);
@@ -135,7 +212,7 @@ function fields(o: Record<string, unknown>, plan: Plan, depth: number): unknown[
  * prototype holds.
  */
 function record(o: Record<string, unknown>, plan: Plan, depth: number): unknown {
-  if (depth > MAX_JSON_DEPTH) throw GIVE_UP;
+  met(depth);
   const keys = plan.keys;
   const n = keys.length;
   const rec = emptyRecord(plan);
@@ -205,7 +282,7 @@ function real(v: string): number {
 
 /** A list of records: the array is at level `depth`. */
 function list(v: unknown[], plan: Plan, depth: number): unknown[] {
-  if (depth > MAX_JSON_DEPTH) throw GIVE_UP;
+  met(depth);
   const out = new Array<unknown>(v.length);
   for (let i = 0; i < v.length; i++) {
     const e = v[i];
@@ -216,7 +293,7 @@ function list(v: unknown[], plan: Plan, depth: number): unknown[] {
 }
 
 function integers(v: unknown[], depth: number): bigint[] {
-  if (depth > MAX_JSON_DEPTH) throw GIVE_UP;
+  met(depth);
   const out = new Array<bigint>(v.length);
   for (let i = 0; i < v.length; i++) out[i] = integer(v[i]);
   return out;
@@ -230,7 +307,7 @@ function other(key: string, v: unknown, depth: number): void {
 }
 
 function checkNesting(v: object, level: number): void {
-  if (level > MAX_JSON_DEPTH) throw GIVE_UP;
+  met(level);
   if (Array.isArray(v)) {
     for (let i = 0; i < v.length; i++) {
       const e: unknown = v[i];

@@ -41,6 +41,11 @@ export function scanJson(text: string, target: Plan | 'value' | 'check'): Scanne
     const vals = nativeFields(text, target);
     if (vals) return { kind: 'fields', plan: target, vals };
   }
+  return scanAlone(text, target);
+}
+
+/** `scanJson` by the scanner alone, without the engine's parser. */
+export function scanAlone(text: string, target: Plan | 'value' | 'check'): Scanned {
   const sc = new Scanner(text);
   sc.ws();
   let result: Scanned;

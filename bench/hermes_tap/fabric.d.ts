@@ -1,0 +1,2 @@
+export function committed(rootTag: number): { viewName: string }[] | undefined;
+export function nodesMade(): number;
