@@ -5,7 +5,7 @@
 // reply arrives late.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AuthAPI, generateAuthHeader } from '../api/auth/auth_api';
-import { createHttpClient, MyHttpOverrides } from '../api/http_overrides';
+import { createHttpClient } from '../api/http_overrides';
 import { AppValues } from '../config/app_values';
 import { baseUrl } from '../config/base_url';
 import { parseJsonObject, type JsonObject } from '../model/json';
@@ -27,23 +27,6 @@ const shell = setUpShellTestSandbox();
 const control = () => shell.sb.sandbox.service.control;
 let fakes: ShellFakes;
 
-// Replies that have reached the app: a reply that should change nothing on screen is waited
-// for here, not by the clock.
-let answered: string[] = [];
-beforeEach(() => {
-  answered = [];
-  const inner = MyHttpOverrides.current!.transport;
-  MyHttpOverrides.install(
-    new MyHttpOverrides(async (request) => {
-      try {
-        return await inner(request);
-      } finally {
-        answered.push(new URL(request.url).pathname);
-      }
-    }),
-  );
-});
-
 const route = () => rootNavigation.getCurrentRoute()?.name;
 const apiPaths = () =>
   shell.sb.sandbox.service.requests.filter((r) => r.path.startsWith('/api/')).map((r) => r.path);
@@ -54,9 +37,9 @@ async function advance(ms: number) {
   });
 }
 
-/** Lets the app run the continuation of the replies it has: a few turns of the event loop. */
-async function settleReplies() {
-  for (let i = 0; i < 3; i++) await untilReal(() => true).then(() => act(async () => {}));
+/** Runs what the app does with a reply that has reached it (a promise's continuations). */
+async function flush() {
+  await act(async () => {});
 }
 
 /**
@@ -74,7 +57,7 @@ async function nextTokenReplyWithout(...keys: string[]): Promise<JsonObject> {
     times: 1,
   });
   shell.sb.take();
-  answered = [];
+  shell.sb.replied.length = 0;
   return reply;
 }
 
@@ -122,7 +105,7 @@ describe('the re-login ticker', () => {
       await startRoot(stored);
       const reply = await nextTokenReplyWithout('refresh_token');
       await advance(REFRESH_PERIOD_MS);
-      await untilReal(() => answered.includes('/api/v0/myprofile.json'));
+      await untilReal(() => shell.sb.replied.includes('/api/v0/myprofile.json'));
       expect(apiPaths()).toEqual(['/api/v0/oauth/token', '/api/v0/myprofile.json']);
       const now = fakes.store.snapshot();
       expect(now.access_token).toBe(reply.access_token);
@@ -178,7 +161,7 @@ describe('start-up', () => {
     act(() => rootNavigation.reset({ index: 0, routes: [{ name: 'Login' }] }));
     await advance(1000);
     await untilReal(() => AppValues.opInstance.uid === DEVICE_INSTANCE.uid);
-    await settleReplies();
+    await flush();
     expect(route()).toBe('Login');
   });
 });
@@ -198,7 +181,7 @@ describe('the login screen', () => {
     await openLogin({ locale: 'en' });
     typeAndTap('  ', DEMO_PASSWORD);
     expect(screen.queryByText('Please enter username')).toBeNull();
-    await untilReal(() => answered.includes('/api/v0/oauth/token'));
+    await untilReal(() => shell.sb.replied.includes('/api/v0/oauth/token'));
     const [token] = shell.sb.sandbox.service.requests.filter((r) => r.path.endsWith('/token'));
     expect(token.headers.authorization).toBe(generateAuthHeader('  ', DEMO_PASSWORD));
   });
@@ -214,8 +197,8 @@ describe('the login screen', () => {
     await untilReal(() => apiPaths().includes('/api/v0/oauth/token'));
     act(() => rootNavigation.reset({ index: 0, routes: [{ name: 'Splash' }] }));
     await advance(1000);
-    await untilReal(() => answered.includes('/api/v0/oauth/token'));
-    await settleReplies();
+    await untilReal(() => shell.sb.replied.includes('/api/v0/oauth/token'));
+    await flush();
     expect(openOverlayCount()).toBe(0);
   });
 });
