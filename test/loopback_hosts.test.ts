@@ -1,10 +1,5 @@
 // Where an address cannot be bound at all (127.0.0.N off Linux), the tests say why at once.
-import {
-  claimBrokerHost,
-  freeBrokerHost,
-  LOOPBACK_UNUSABLE,
-  releaseBrokerHosts,
-} from './loopback_hosts';
+import { claimBrokerHost, LOOPBACK_UNUSABLE, releaseBrokerHosts } from './loopback_hosts';
 
 afterEach(releaseBrokerHosts);
 
