@@ -10,20 +10,16 @@ import {
   runClockUntil,
   deviceReceived,
   deviceTitle,
-  EN,
   messageList,
-  signInAsDemo,
   command,
   markedCommand,
-  throughSplashToLogin,
-  VI,
-  ZH,
+  signedInPage,
+  type SignInCode,
 } from './app';
 import { auditState, expectNoFindings, focused, type AxeCounts } from './axe';
 import { lookupAppLocalizations, type AppLocalizations } from '../src/l10n/app_localizations';
 
-const SIGN_IN = { en: EN, vi: VI, zh: ZH } as const;
-type Code = keyof typeof SIGN_IN;
+type Code = SignInCode;
 const textsOf = (code: Code): AppLocalizations => lookupAppLocalizations({ languageCode: code });
 
 const linkState = (page: Page) => page.getByTestId('link-state');
@@ -36,21 +32,7 @@ export async function signedIn(
   viewport = { width: 390, height: 844 },
   { clock = false } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL, viewport });
-  const page = await context.newPage();
-  // Time flows as usual until a walk moves it.
-  if (clock) await page.clock.install();
-  await page.goto('/');
-  await throughSplashToLogin(page);
-  if (code !== 'vi') {
-    await page.getByTestId('language-selector').click();
-    await page
-      .getByTestId('language-sheet')
-      .getByText(SIGN_IN[code].language, { exact: true })
-      .click();
-  }
-  await signInAsDemo(page, SIGN_IN[code]);
-  return { context, page };
+  return signedInPage(browser, baseURL, { code, viewport, clock });
 }
 
 /**

@@ -1,5 +1,5 @@
 // What the walks look for on screen, in one place: the app's screens as a user sees them.
-import type { Locator, Page, Response, TestInfo } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page, Response, TestInfo } from '@playwright/test';
 import { expect, workerSandbox } from './fixtures';
 import { DEMO_PASSWORD, DEMO_USER } from '../sandbox/fixtures';
 import {
@@ -117,6 +117,51 @@ export async function signInAsDemo(page: Page, texts = VI): Promise<void> {
   await fillSignIn(page, DEMO_USER, DEMO_PASSWORD, texts);
   await tapLogin(page);
   await expect(deviceTitle(page)).toBeVisible();
+}
+
+/** The sign-in texts of each language, by its code. */
+export const SIGN_IN_TEXTS = { en: EN, vi: VI, zh: ZH } as const;
+export type SignInCode = keyof typeof SIGN_IN_TEXTS;
+
+export interface SignedInOptions {
+  /** The language chosen on the login screen; the app starts in Vietnamese. */
+  code?: SignInCode;
+  viewport?: { width: number; height: number };
+  /** Installs the page's clock: time flows as usual until a walk moves it. */
+  clock?: boolean;
+  /** Runs on the new context and page before the app loads (init scripts, listeners). */
+  prepare?: (context: BrowserContext, page: Page) => void | Promise<void>;
+}
+
+/**
+ * The one sign-in of the walks: a browser context of its own, a fresh load through the splash
+ * and login screens, the language chosen, and the demo account signed in to the device screen.
+ */
+export async function signedInPage(
+  browser: Browser,
+  baseURL: string | undefined,
+  {
+    code = 'vi',
+    viewport = { width: 390, height: 844 },
+    clock = false,
+    prepare,
+  }: SignedInOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL, viewport });
+  const page = await context.newPage();
+  if (clock) await page.clock.install();
+  await prepare?.(context, page);
+  await page.goto('/');
+  await throughSplashToLogin(page);
+  if (code !== 'vi') {
+    await page.getByTestId('language-selector').click();
+    await page
+      .getByTestId('language-sheet')
+      .getByText(SIGN_IN_TEXTS[code].language, { exact: true })
+      .click();
+  }
+  await signInAsDemo(page, SIGN_IN_TEXTS[code]);
+  return { context, page };
 }
 
 /** From a fresh page load: the splash screen, then the login screen. */

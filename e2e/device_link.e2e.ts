@@ -7,17 +7,7 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import type { BrowserContext, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
-import {
-  deviceReceived,
-  EN,
-  keepScreenshot,
-  runClockUntil,
-  signInAsDemo,
-  command,
-  throughSplashToLogin,
-  VI,
-  ZH,
-} from './app';
+import { deviceReceived, keepScreenshot, runClockUntil, command, signedInPage } from './app';
 
 const STATE = {
   en: {
@@ -40,7 +30,6 @@ const STATE = {
   },
 } as const;
 type Code = keyof typeof STATE;
-const SIGN_IN_TEXTS: Record<Code, typeof VI> = { en: EN, vi: VI, zh: ZH };
 const OUTAGE_MS = 45_000;
 const TAKEOVER_MS = 60_000;
 const QUIET_MS = 20_000;
@@ -61,23 +50,14 @@ async function signedIn(
   code: Code,
   { connected = true, clock = false } = {},
 ): Promise<{ context: BrowserContext; page: Page; tunnels: () => number }> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  // Time flows as usual until a walk moves it.
-  if (clock) await page.clock.install();
   let tunnels = 0;
-  // Each connection attempt of the app is one WebSocket to the preview's MQTT tunnel.
-  page.on('websocket', () => (tunnels += 1));
-  await page.goto('/');
-  await throughSplashToLogin(page);
-  if (code !== 'vi') {
-    await page.getByTestId('language-selector').click();
-    await page
-      .getByTestId('language-sheet')
-      .getByText(SIGN_IN_TEXTS[code].language, { exact: true })
-      .click();
-  }
-  await signInAsDemo(page, SIGN_IN_TEXTS[code]);
+  const { context, page } = await signedInPage(browser, baseURL, {
+    code,
+    viewport: { width: 412, height: 915 },
+    clock,
+    // Each connection attempt of the app is one WebSocket to the preview's MQTT tunnel.
+    prepare: (_context, page) => void page.on('websocket', () => (tunnels += 1)),
+  });
   if (connected) await expect(linkState(page)).toContainText(STATE[code].connected);
   return { context, page, tunnels: () => tunnels };
 }

@@ -9,14 +9,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { BrokerConnect } from '../sandbox/broker/broker';
 import { lookupAppLocalizations } from '../src/l10n/app_localizations';
 import { expect, test } from './fixtures';
-import {
-  command,
-  deviceReceived,
-  EN,
-  runClockUntil,
-  signInAsDemo,
-  throughSplashToLogin,
-} from './app';
+import { command, deviceReceived, runClockUntil, signedInPage } from './app';
 
 const T = lookupAppLocalizations({ languageCode: 'en' });
 const CONNECTED = T.linkConnected;
@@ -54,31 +47,30 @@ async function signedIn(
   baseURL: string | undefined,
   { connected = true, initScript }: { connected?: boolean; initScript?: () => void } = {},
 ): Promise<SignedIn> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 } });
-  await context.addInitScript(() => {
-    // A bounded record of the state line's texts, read at every change of the page.
-    const shown: string[] = [];
-    (window as unknown as { __linkShown: string[] }).__linkShown = shown;
-    new MutationObserver(() => {
-      const text = document.querySelector('[data-testid="link-state"]')?.textContent ?? '';
-      if (text && shown[shown.length - 1] !== text && shown.length < 5000) shown.push(text);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-  if (initScript) await context.addInitScript(initScript);
-  const page = await context.newPage();
-  await page.clock.install();
   let connectsSent = 0;
-  page.on('websocket', (ws) =>
-    ws.on('framesent', ({ payload }) => {
-      // A CONNECT packet's first byte is 0x10; the app writes each packet in one frame.
-      if (typeof payload !== 'string' && payload[0] === 0x10) connectsSent += 1;
-    }),
-  );
-  await page.goto('/');
-  await throughSplashToLogin(page);
-  await page.getByTestId('language-selector').click();
-  await page.getByTestId('language-sheet').getByText(EN.language, { exact: true }).click();
-  await signInAsDemo(page, EN);
+  const { context, page } = await signedInPage(browser, baseURL, {
+    code: 'en',
+    viewport: { width: 412, height: 915 },
+    clock: true,
+    prepare: async (context, page) => {
+      await context.addInitScript(() => {
+        // A bounded record of the state line's texts, read at every change of the page.
+        const shown: string[] = [];
+        (window as unknown as { __linkShown: string[] }).__linkShown = shown;
+        new MutationObserver(() => {
+          const text = document.querySelector('[data-testid="link-state"]')?.textContent ?? '';
+          if (text && shown[shown.length - 1] !== text && shown.length < 5000) shown.push(text);
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+      });
+      if (initScript) await context.addInitScript(initScript);
+      page.on('websocket', (ws) =>
+        ws.on('framesent', ({ payload }) => {
+          // A CONNECT packet's first byte is 0x10; the app writes each packet in one frame.
+          if (typeof payload !== 'string' && payload[0] === 0x10) connectsSent += 1;
+        }),
+      );
+    },
+  });
   if (connected) await expect(linkState(page)).toContainText(CONNECTED);
   return {
     context,

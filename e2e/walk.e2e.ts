@@ -65,11 +65,19 @@ test('a user from a fresh start to sign-out', async ({ page }, testInfo) => {
   test.setTimeout(4 * 60_000);
 
   await test.step('splash, then about 5 s later the login screen in Vietnamese', async () => {
+    // The page's clock stands still while the app loads, so the 5 seconds are counted exactly.
+    const start = new Date('2027-01-04T08:00:00Z').getTime();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1000);
     await page.goto('/');
-    const waited = await throughSplashToLogin(page);
-    // The first attempt starts with the first tick of the 5-second timer.
-    expect(waited).toBeGreaterThan(3500);
-    expect(waited).toBeLessThan(10_000);
+    await expect(splashScreen(page)).toBeVisible();
+    // The first attempt starts with the first tick of the 5-second timer, not before.
+    await page.clock.runFor(4999);
+    await expect(splashScreen(page)).toBeVisible();
+    await expect(loginScreen(page)).toHaveCount(0);
+    await page.clock.resume();
+    await expect(loginScreen(page)).toBeVisible({ timeout: 20_000 });
+    await expect(splashScreen(page)).toHaveCount(0);
     await expect(page.getByLabel(VI.userNameHint, { exact: true })).toBeVisible();
     await expect(page.getByLabel(VI.passwordHint, { exact: true })).toBeVisible();
     await expect(loginButton(page)).toHaveText(VI.login);

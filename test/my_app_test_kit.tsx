@@ -16,6 +16,7 @@ import { OpInstance } from '../src/model/op/op_instance';
 import { setBaseUrl } from '../src/config/base_url';
 import { debugLogRecorder } from './debug_log_recorder';
 import { nodeHttpTransport } from './http_transport_node';
+import { notingReplies } from './replies_seen';
 import { startSandbox, type Sandbox } from '../sandbox/harness';
 import type { RecordedRequest } from '../sandbox/service/service';
 import { freeBrokerHost } from './loopback_hosts';
@@ -113,6 +114,8 @@ export interface ShellSandbox {
   sandbox: Sandbox;
   /** Requests recorded since the last call. */
   take(): RecordedRequest[];
+  /** Paths of the exchanges that ended at the app (a reply or a failure), in order. */
+  readonly replied: string[];
   /** Drops the kept-alive connections: the next request opens a new one. */
   renewTransport(): void;
   close(): Promise<void>;
@@ -122,15 +125,17 @@ export async function startShellSandbox(): Promise<ShellSandbox> {
   // A broker address where nothing listens, never npm start's 127.0.0.1.
   const sandbox = await startSandbox({ brokerHost: freeBrokerHost() });
   let transport = nodeHttpTransport({ ca: sandbox.ca });
-  MyHttpOverrides.install(new MyHttpOverrides(transport));
+  const replied: string[] = [];
+  MyHttpOverrides.install(new MyHttpOverrides(notingReplies(transport, replied)));
   setBaseUrl(sandbox.baseUrl);
   return {
     sandbox,
+    replied,
     take: () => sandbox.service.requests.splice(0),
     renewTransport() {
       transport.close();
       transport = nodeHttpTransport({ ca: sandbox.ca });
-      MyHttpOverrides.install(new MyHttpOverrides(transport));
+      MyHttpOverrides.install(new MyHttpOverrides(notingReplies(transport, replied)));
     },
     async close() {
       transport.close();
@@ -169,10 +174,35 @@ export async function untilReal(condition: () => boolean, limitMs = 25_000): Pro
   }
 }
 
-/** Lets real I/O run for a while, for checking that something does not happen. */
-export async function realPause(ms = 100): Promise<void> {
+/**
+ * The one timed window the tests allow, for checking that something does not happen: lets real
+ * I/O run for `ms` of real time (fake timers stay where they are), rendering after each step,
+ * and fails at once, naming `what`, if `happened` comes true. A test that waits for something
+ * the app does waits on that condition with `untilReal`, never with a window.
+ */
+export async function nothingHappensWithin(
+  ms: number,
+  what: string,
+  happened: () => boolean,
+): Promise<void> {
   const until = realNow() + ms;
-  await untilReal(() => realNow() >= until, ms + 1000);
+  while (realNow() < until) {
+    if (happened()) throw new Error(`${what} happened within ${ms} ms`);
+    await act(async () => {
+      await new Promise((resolve) => realSetTimeout(resolve, 2));
+    });
+  }
+  if (happened()) throw new Error(`${what} happened within ${ms} ms`);
+}
+
+/**
+ * One short turn of real time (a few milliseconds), for runners that step fake time and let
+ * the I/O each step caused complete before the next; not a wait for the app.
+ */
+export async function ioTurn(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
+  });
 }
 
 /** Fake timers that leave the event loop's own steps real, so network I/O still completes. */
@@ -199,6 +229,7 @@ export function setUpShellTestSandbox(): {
     setBaseUrl(sb!.sandbox.baseUrl);
     sb!.sandbox.service.control.reset();
     sb!.take();
+    sb!.replied.length = 0;
   });
   afterEach(() => {
     jest.useRealTimers();

@@ -24,14 +24,10 @@ import { LocalizationsScope } from '../src/utilities/localizations_scope';
 import { cmdindatas } from '../src/utilities/device_keys';
 import { lookupAppLocalizations, SUPPORTED_LANGUAGE_CODES } from '../src/l10n/app_localizations';
 import { OneOpDeviceScreen } from '../src/screen/one_op_device_screen';
-import {
-  realPause,
-  RecordingPermissions,
-  SettableConnectivity,
-  untilReal,
-} from './my_app_test_kit';
+import { ioTurn, RecordingPermissions, SettableConnectivity, untilReal } from './my_app_test_kit';
 import { endDeviceLinks } from '../src/utilities/device_link';
 import { freeBrokerHost } from './loopback_hosts';
+import { notingReplies } from './replies_seen';
 
 export interface DeviceSandbox {
   sandbox: Sandbox;
@@ -44,6 +40,8 @@ export interface DeviceSandbox {
   connectivity: SettableConnectivity;
   /** The service's requests to a path since the last call. */
   take(path: string): RecordedRequest[];
+  /** Paths of the exchanges that ended at the app (a reply or a failure), in order. */
+  readonly replied: string[];
   close(): Promise<void>;
 }
 
@@ -62,7 +60,8 @@ export async function startDeviceSandbox(brokerHost?: string): Promise<DeviceSan
       : { brokerHost: UNREACHABLE_BROKER_HOST },
   );
   const transport = nodeHttpTransport({ ca: sandbox.ca });
-  MyHttpOverrides.install(new MyHttpOverrides(transport));
+  const replied: string[] = [];
+  MyHttpOverrides.install(new MyHttpOverrides(notingReplies(transport, replied)));
   setBaseUrl(sandbox.baseUrl);
   const store = new MemoryStore();
   const socketsOpened: string[] = [];
@@ -92,6 +91,7 @@ export async function startDeviceSandbox(brokerHost?: string): Promise<DeviceSan
     socketsOpened,
     socketsOpen: () => open,
     connectivity,
+    replied,
     take: (path) => {
       const all = sandbox.service.requests.splice(0);
       return all.filter((r) => r.path === path);
@@ -205,7 +205,7 @@ export async function runFakeTime(
   while (passed < ms && !done()) {
     await act(async () => jest.advanceTimersByTime(step));
     passed += step;
-    await realPause(5);
+    await ioTurn();
   }
   return passed;
 }

@@ -6,6 +6,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import './console_guard';
 // Addresses a file took for its brokers are given back when it ends.
 import { releaseBrokerHosts } from './loopback_hosts';
+import { installHandleProbe } from './handle_probe';
 /* eslint-disable @typescript-eslint/no-require-imports */
 // Reanimated (used by the drawer) and the web view have no native side either.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
@@ -31,3 +32,5 @@ Object.assign(Platform.constants.reactNativeVersion, { major, minor, patch });
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
 afterAll(releaseBrokerHosts);
+// What a file leaves alive, on request (see handle_probe.ts).
+installHandleProbe();

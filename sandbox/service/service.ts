@@ -62,6 +62,8 @@ export interface ServiceControl {
   clear(route?: ServiceRoute): void;
   /** Wait this long before a new connection's TLS handshake starts: a slow accept. */
   acceptDelayMs: number;
+  /** Replies that a `delayMs` switch is holding back right now: a test waits on it. */
+  readonly held: number;
   /** Clears every switch and the accept delay. */
   reset(): void;
 }
@@ -95,6 +97,7 @@ export function createControl(): ServiceControl {
   const control: ServiceControl & { switches: Map<ServiceRoute, RouteSwitch> } = {
     switches,
     acceptDelayMs: 0,
+    held: 0,
     set: (route, s) => void switches.set(route, { ...s }),
     clear: (route) => (route ? void switches.delete(route) : switches.clear()),
     reset() {
@@ -251,7 +254,15 @@ export function createServiceApp(opts: ServiceAppOptions): FastifyInstance {
       return true;
     }
     consume(route, s);
-    if (s.delayMs) await sleep(s.delayMs);
+    if (s.delayMs) {
+      const counted = control as { held: number };
+      counted.held += 1;
+      try {
+        await sleep(s.delayMs);
+      } finally {
+        counted.held -= 1;
+      }
+    }
     if (
       s.status === undefined &&
       s.body === undefined &&

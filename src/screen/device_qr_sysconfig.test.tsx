@@ -10,7 +10,7 @@ import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER } from '../../sandbox/fixtures';
 import { wifiPayload, type RouteSwitch } from '../../sandbox/service/service';
 import {
   installShellFakes,
-  realPause,
+  nothingHappensWithin,
   startShellSandbox,
   untilReal,
   type ShellSandbox,
@@ -138,8 +138,7 @@ describe('the screen', () => {
   it('shows both messages and sends nothing for empty fields', async () => {
     fireEvent.press(screen.getByText('GEN QR'));
     expect(screen.getAllByText('Please enter some text')).toHaveLength(2);
-    await realPause();
-    expect(sysconfigRequests()).toEqual([]);
+    await nothingHappensWithin(100, 'A request', () => sysconfigRequests().length > 0);
   });
 
   it('shows the QR code of the typed network, blanks, "&" and Vietnamese letters included', async () => {

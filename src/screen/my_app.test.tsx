@@ -12,7 +12,7 @@ import { appThemeFromSeed } from './app_theme';
 import { MyApp, REFRESH_PERIOD_MS } from './my_app';
 import {
   installShellFakes,
-  realPause,
+  nothingHappensWithin,
   SIGNED_IN,
   untilReal,
   type ShellFakes,
@@ -202,7 +202,7 @@ describe('the re-login ticker', () => {
   it('sends nothing without stored credentials', async () => {
     await startRoot({ username: DEMO_USER, locale: 'en' });
     await advance(REFRESH_PERIOD_MS * 2);
-    await realPause();
+    await nothingHappensWithin(100, 'A request to the service', () => apiRequests().length > 0);
     expect(apiRequests()).toEqual([]);
   });
 
@@ -213,8 +213,9 @@ describe('the re-login ticker', () => {
       contentType: 'application/json',
     });
     await advance(REFRESH_PERIOD_MS);
-    await untilReal(() => apiRequests().length === 1);
-    await realPause();
+    await untilReal(() => shell.sb.replied.includes('/api/v0/oauth/token'));
+    await act(async () => {});
+    expect(fakes.journal).toEqual(['write locale']);
     expect(fakes.store.snapshot()).toMatchObject({
       access_token: 'old-access',
       refresh_token: 'old-refresh',

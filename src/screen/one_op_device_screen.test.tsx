@@ -10,11 +10,16 @@ import { BROKER_CREDENTIALS, DEMO_PATIENTS, DEVICE_INSTANCE } from '../../sandbo
 import { parseCommandLine } from '../../sandbox/device/device';
 import { nodeByteSocket } from '../../test/byte_socket_node';
 import { MqttSessionClient } from '../utilities/qelto_messaging_do';
-import { realPause, untilReal, installShellFakeTimers } from '../../test/my_app_test_kit';
+import {
+  installShellFakeTimers,
+  nothingHappensWithin,
+  untilReal,
+} from '../../test/my_app_test_kit';
 import { OneOpDeviceScreen } from './one_op_device_screen';
 import {
   destination,
   fetchCurrentInstance,
+  linkStateShown,
   measureBottomBar,
   PATIENT_SESSIONS_PATH,
   sideOf,
@@ -86,7 +91,7 @@ it('shows "Echo" alone, connects, subscribes the three topics in order and annou
 
   // Nothing is announced before 3 seconds have passed since the connection.
   await settle(2990);
-  await realPause(150);
+  await nothingHappensWithin(150, 'An announcement before 3 s', () => log.length > 1);
   expect(log).toEqual(['Echo']);
 
   await settle(10);
@@ -215,7 +220,7 @@ it('starts again on the next render after losing the connection, and skips an an
   const dropApp = async () => {
     clients[appId]?.close();
     await untilReal(() => clients[appId] === undefined);
-    await realPause(50); // the app notices the closed link
+    await untilReal(() => !linkStateShown().startsWith('Connected')); // the app notices
   };
   // The device's answer to the previous test's last command may still be on its way.
   const lastTag = device().received.at(-1)?.split(';')[0];
@@ -233,7 +238,11 @@ it('starts again on the next render after losing the connection, and skips an an
   await settle(2000);
   await dropApp();
   await settle(1500);
-  await realPause(100);
+  await nothingHappensWithin(
+    100,
+    'A command or a log entry after the drop',
+    () => device().received.length !== sent || log.length !== entries,
+  );
   expect(device().received).toHaveLength(sent);
   expect(log).toHaveLength(entries);
 

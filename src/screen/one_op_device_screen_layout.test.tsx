@@ -8,11 +8,16 @@ import { AppValues } from '../config/app_values';
 import { debugLogRecorder } from '../../test/debug_log_recorder';
 import { keyOpBodyMessagesState } from '../utilities/device_keys';
 import { OpSessionData } from '../utilities/op_session_data';
-import { realPause, untilReal, installShellFakeTimers } from '../../test/my_app_test_kit';
+import {
+  installShellFakeTimers,
+  nothingHappensWithin,
+  untilReal,
+} from '../../test/my_app_test_kit';
 import { OneOpDeviceScreen } from './one_op_device_screen';
 import {
   destination,
   fetchCurrentInstance,
+  linkStateShown,
   measureBottomBar,
   PATIENT_SESSIONS_PATH,
   startDeviceSandbox,
@@ -49,10 +54,13 @@ function setWindowWidth(width: number) {
   Dimensions.set({ window, screen: window });
 }
 
-/** Runs the start that the last render scheduled and lets its refused connection end. */
+/** The start in flight, if any, has ended: its socket is closed and the line says so. */
+const startEnded = () => sb.socketsOpen() === 0 && !linkStateShown().startsWith('Connecting');
+
+/** Runs the start that the last render scheduled and waits until its refused connection ends. */
 async function afterRender() {
   await act(async () => jest.advanceTimersByTime(0));
-  await realPause(30);
+  await untilReal(startEnded);
 }
 
 async function showScreen() {
@@ -77,7 +85,7 @@ it('starts a new attempt after every render while the broker cannot be reached, 
   // state line says why nothing goes out, and the last tap's notice names its code.
   expect(usedLast()).toEqual(['BL']);
   await act(async () => jest.advanceTimersByTime(5000));
-  await realPause(30);
+  await untilReal(startEnded);
   expect(OpSessionData.instance.messageLog).toEqual(['Echo']);
   const texts = screen
     .getAllByText(/.*/)
@@ -122,7 +130,13 @@ it.each([
   expect(screen.queryByLabelText('Open navigation menu') !== null).toBe(narrow);
   swipeFromLeftEdge();
   if (narrow) await untilReal(() => screen.queryByText('List of Patients') !== null);
-  else await realPause(100);
+  else {
+    await nothingHappensWithin(
+      100,
+      'The drawer opening',
+      () => screen.queryByTestId('patient-drawer') !== null,
+    );
+  }
   expect(screen.queryByTestId('patient-drawer') !== null).toBe(narrow);
   expect(sb.take(PATIENT_SESSIONS_PATH)).toHaveLength(narrow ? 1 : 0);
 });

@@ -6,7 +6,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { tolerateConsole } from '../../test/console_guard';
 import { debugLogRecorder } from '../../test/debug_log_recorder';
 import { freeBrokerHost } from '../../test/loopback_hosts';
-import { installShellFakeTimers, realPause, untilReal } from '../../test/my_app_test_kit';
+import { installShellFakeTimers, untilReal } from '../../test/my_app_test_kit';
 import {
   DeviceScreenIn,
   fetchCurrentInstance,
@@ -40,7 +40,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   act(() => endDeviceLinks());
-  await realPause(20);
+  await untilReal(() => sb.socketsOpen() === 0);
   jest.useRealTimers();
 });
 

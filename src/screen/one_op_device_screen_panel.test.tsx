@@ -6,7 +6,7 @@ import { Dimensions } from 'react-native';
 import { DEMO_PATIENTS, patientSessionsJson } from '../../sandbox/fixtures';
 import { debugLogRecorder } from '../../test/debug_log_recorder';
 import { freeBrokerHost } from '../../test/loopback_hosts';
-import { installShellFakeTimers, realPause, untilReal } from '../../test/my_app_test_kit';
+import { installShellFakeTimers, untilReal } from '../../test/my_app_test_kit';
 import {
   DeviceScreenIn,
   destination,
@@ -140,9 +140,11 @@ describe.each([
 
 it('shows nothing after a first reply that is no JSON object, silently, and loads on refresh', async () => {
   reply('<html>busy</html>');
+  sb.replied.length = 0;
   await showConnectedScreen(1280, 800);
-  await untilReal(() => sb.take(PATIENT_SESSIONS_PATH).length === 1);
-  await realPause(50);
+  await untilReal(() => sb.replied.includes(PATIENT_SESSIONS_PATH));
+  await act(async () => {});
+  expect(sb.take(PATIENT_SESSIONS_PATH)).toHaveLength(1);
   expect(panelRows()).toEqual([]);
   expect(openOverlayCount()).toBe(0);
   // The refresh stays within reach though the list is empty.
@@ -162,9 +164,11 @@ it('refreshes on request, keeps its rows after a failed refresh, and keeps the m
 
   const refresh = () => fireEvent.press(screen.getByLabelText('Refresh the list of patients'));
   reply('[{"title":"A"}]');
+  sb.replied.length = 0;
   refresh();
-  await untilReal(() => sb.take(PATIENT_SESSIONS_PATH).length === 1);
-  await realPause(50);
+  await untilReal(() => sb.replied.includes(PATIENT_SESSIONS_PATH));
+  await act(async () => {});
+  expect(sb.take(PATIENT_SESSIONS_PATH)).toHaveLength(1);
   expect(panelRows()).toEqual([HEADER, ...TITLES]);
   expect(markedRows()).toEqual([TITLES[2]]);
 

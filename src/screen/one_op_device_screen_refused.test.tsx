@@ -6,10 +6,15 @@ import { OpInstance } from '../model/op/op_instance';
 import { debugLogRecorder } from '../../test/debug_log_recorder';
 import { OpSessionData } from '../utilities/op_session_data';
 import { encodeBrokerToken, DEVICE_INSTANCE } from '../../sandbox/fixtures';
-import { realPause, untilReal, installShellFakeTimers } from '../../test/my_app_test_kit';
+import {
+  installShellFakeTimers,
+  nothingHappensWithin,
+  untilReal,
+} from '../../test/my_app_test_kit';
 import { OneOpDeviceScreen } from './one_op_device_screen';
 import {
   destination,
+  linkStateShown,
   measureBottomBar,
   startDeviceSandbox,
   type DeviceSandbox,
@@ -42,13 +47,17 @@ it('marks a tapped destination and sends nothing while the broker refuses the se
     await act(async () => jest.advanceTimersByTime(0));
     // Each of the three attempts is refused as soon as the broker has read CONNECT.
     await untilReal(() => sb.socketsOpened.length === 3);
-    await realPause(50);
+    await untilReal(() => linkStateShown().includes('(code 4)'));
 
     fireEvent.press(destination('TE'));
     await act(async () => jest.advanceTimersByTime(0)); // the render's new start
-    await realPause(100);
+    await untilReal(() => sb.socketsOpened.length > 3 && linkStateShown().includes('(code 4)'));
     await act(async () => jest.advanceTimersByTime(3000));
-    await realPause(50);
+    await nothingHappensWithin(
+      50,
+      'A command at the device',
+      () => sb.sandbox.device!.received.length > 0,
+    );
 
     expect(usedLast()).toEqual(['TE']);
     expect(sb.sandbox.device!.received).toEqual([]);

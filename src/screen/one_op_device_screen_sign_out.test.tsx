@@ -9,7 +9,7 @@ import { freeBrokerHost } from '../../test/loopback_hosts';
 import {
   installShellFakes,
   installShellFakeTimers,
-  realPause,
+  nothingHappensWithin,
   untilReal,
 } from '../../test/my_app_test_kit';
 import { fetchCurrentInstance, startDeviceSandbox } from '../../test/one_op_device_screen_test_kit';
@@ -79,7 +79,11 @@ it('closes the link and starts nothing more until the next sign-in, keeping the 
   outsider.publish(`${UID}/OutData`, Buffer.from('OutData;after sign-out'), 1);
   for (let i = 0; i < 12; i++) {
     await settle(5000);
-    await realPause(10);
+    await nothingHappensWithin(
+      10,
+      'A connect or a log entry after sign-out',
+      () => connects !== 1 || log.length !== kept.length,
+    );
   }
   outsider.dispose();
   expect(connects).toBe(1);

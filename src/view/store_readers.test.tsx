@@ -1,9 +1,8 @@
 // The screens read their stores through useSyncExternalStore: a change that comes after a
 // reader rendered and before its effects ran (another component's layout effect, a timer or a
-// socket in between) is seen. A reader that re-renders from a listener added in an effect
-// misses it and keeps showing the old value until the next change.
+// socket in between) is seen, by every reader of the screens.
 import { act, render, screen } from '@testing-library/react-native';
-import { useEffect, useLayoutEffect, useReducer, type ReactElement } from 'react';
+import { useLayoutEffect, type ReactElement } from 'react';
 import { Text } from 'react-native';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { createEmitter } from '../model/emitter';
@@ -20,13 +19,6 @@ const texts = lookupAppLocalizations({ languageCode: 'en' });
 function ChangeBeforeEffects({ change }: { change: () => void }) {
   useLayoutEffect(change, [change]);
   return null;
-}
-
-/** The old way: a re-render on each change, from a listener added in an effect. */
-function NoticeReadInEffect({ notices }: { notices: LinkNotices }) {
-  const [, changed] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => notices.onChange(changed), [notices]);
-  return <Text testID="old-notice">{notices.notice?.code ?? 'none'}</Text>;
 }
 
 /** A link, recovery holds and notices as the state line reads them, all settable. */
@@ -67,21 +59,6 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('a store change between render and effect', () => {
-  it('is missed by a reader that subscribes in an effect', () => {
-    const notices = new LinkNotices();
-    const show = () => notices.show({ kind: 'not sent', code: 'TE' });
-    render(
-      <>
-        <NoticeReadInEffect notices={notices} />
-        <ChangeBeforeEffects change={show} />
-      </>,
-    );
-    // The fault the screens no longer have: the notice is there, the line does not show it.
-    expect(notices.notice?.code).toBe('TE');
-    expect(screen.getByTestId('old-notice').props.children).toBe('none');
-    notices.dispose();
-  });
-
   it.each<[string, () => { reader: ReactElement; change: () => void; seen: () => void }]>([
     [
       'the state line, a notice',

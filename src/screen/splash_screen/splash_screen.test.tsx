@@ -7,7 +7,6 @@ import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER, DEVICE_INSTANCE } from '../../..
 import { MyApp } from '../my_app';
 import {
   installShellFakes,
-  realPause,
   untilReal,
   type ShellFakes,
   setUpShellTestSandbox,
@@ -125,8 +124,7 @@ describe('with a connection', () => {
     const tokenRequests = () =>
       shell.sb.sandbox.service.requests.filter((r) => r.path === '/api/v0/oauth/token');
     await tick(1);
-    await untilReal(() => tokenRequests().length === 1);
-    await realPause(50); // the service starts holding the reply back
+    await untilReal(() => shell.sb.sandbox.service.control.held === 1);
     await tick(2); // two more periods while the reply is held back
     await tick(1); // the reply arrives
     await leaveSplash();
