@@ -126,8 +126,14 @@ const CASES: Case[] = [
     'grants the three subscriptions at QoS 1, each SUBACK for its own SUBSCRIBE',
     async (shared) => {
       const { link, tap } = await connectedApp(shared);
-      const asked = tap.sent('subscribe').map((p) => p.packet as { messageId: number; subscriptions: { topic: string }[] });
-      expect(asked.map((s) => s.subscriptions[0].topic)).toEqual(['UID', 'UID/InData', 'UID/OutData']);
+      const asked = tap
+        .sent('subscribe')
+        .map((p) => p.packet as { messageId: number; subscriptions: { topic: string }[] });
+      expect(asked.map((s) => s.subscriptions[0].topic)).toEqual([
+        'UID',
+        'UID/InData',
+        'UID/OutData',
+      ]);
       const granted = tap.received('suback').map((p) => p.packet as ISubackPacket);
       expect(granted.map((s) => s.messageId)).toEqual(asked.map((s) => s.messageId));
       expect(granted.map((s) => s.granted)).toEqual([[1], [1], [1]]);
@@ -213,6 +219,7 @@ const CASES: Case[] = [
         `second holder: the first closed ${secondAccepted === undefined ? 'before any CONNACK to the second' : `${closedAt - secondAccepted} ms after the second's CONNACK`}; the first's line: "${sayLost?.text}"`,
       );
       expect(first.link.session.linkState.reason).toEqual({ kind: 'closed' });
+      await until(() => codes(secondTap).includes(0), 'the second to be accepted', 20_000);
       // One broker close is a loss, not a takeover: the first says so and comes back by itself.
       expect(sayLost?.text).toBe(en.linkNotConnectedBecause(en.linkClosed));
       await until(() => first.link.connected === 2, 'the first to come back', 20_000);

@@ -76,8 +76,12 @@ export function packetTap(inner: ByteSocketFactory = nodeByteSocket): PacketTap 
   const closedAt = new Map<number, number>();
   const reader = (dir: 'in' | 'out', connection: number) => {
     const parser = packetParser({ protocolVersion: 4 });
-    parser.on('packet', (packet: Packet) => packets.push({ dir, connection, at: Date.now(), packet }));
-    parser.on('error', (error: Error) => unreadable.push({ dir, connection, error: error.message }));
+    parser.on('packet', (packet: Packet) =>
+      packets.push({ dir, connection, at: Date.now(), packet }),
+    );
+    parser.on('error', (error: Error) =>
+      unreadable.push({ dir, connection, error: error.message }),
+    );
     return (bytes: Uint8Array) => parser.parse(Buffer.from(bytes));
   };
   const tap: PacketTap = {

@@ -6,7 +6,10 @@ import { shouldRunMosquittoTests, startMosquitto, type RunningMosquitto } from '
 const HOST = freeBrokerHost();
 const DEVICE = { username: 'mq-device', password: 'pa ss:word' };
 const run = shouldRunMosquittoTests();
-if (!run) process.stdout.write('Skipped: the broker case table against mosquitto (mosquitto is not installed)\n');
+if (!run)
+  process.stdout.write(
+    'Skipped: the broker case table against mosquitto (mosquitto is not installed)\n',
+  );
 
 (run ? describe : describe.skip)('the broker case table against mosquitto', () => {
   describeBrokerCases(

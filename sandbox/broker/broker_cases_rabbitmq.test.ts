@@ -8,7 +8,10 @@ const HOST = freeBrokerHost();
 const DEVICE = { username: 'rmq-device', password: 'pa ss:word' };
 const DEMO = { username: 'demo@qelto.test', password: 'demo-2024' };
 const run = shouldRunRabbitmqTests();
-if (!run) process.stdout.write('Skipped: the broker case table against RabbitMQ (rabbitmq-server is not installed)\n');
+if (!run)
+  process.stdout.write(
+    'Skipped: the broker case table against RabbitMQ (rabbitmq-server is not installed)\n',
+  );
 
 (run ? describe : describe.skip)('the broker case table against RabbitMQ', () => {
   describeBrokerCases(

@@ -191,7 +191,13 @@ export async function startRabbitmq(opts: {
   };
 
   try {
-    if (!(await waitFor(() => reachable(opts.host, port), 90_000, () => alive))) {
+    if (
+      !(await waitFor(
+        () => reachable(opts.host, port),
+        90_000,
+        () => alive,
+      ))
+    ) {
       throw new Error(`RabbitMQ did not start on ${opts.host}:${port}:\n${output.slice(-2000)}`);
     }
     const startMs = Date.now() - began;
@@ -210,7 +216,13 @@ export async function startRabbitmq(opts: {
       },
       async startApp() {
         await ctl(['start_app']);
-        if (!(await waitFor(() => reachable(opts.host, port), 60_000, () => alive))) {
+        if (
+          !(await waitFor(
+            () => reachable(opts.host, port),
+            60_000,
+            () => alive,
+          ))
+        ) {
           throw new Error(`RabbitMQ did not take connections again:\n${output.slice(-2000)}`);
         }
       },
