@@ -105,7 +105,7 @@ it.each(['SIGTERM', 'SIGINT'] as const)(
 );
 
 /** `npm start` with these settings beside QELTO_HOST, QELTO_PORT and QELTO_DIST. */
-function startNpm(env: NodeJS.ProcessEnv) {
+function startNpm(env: Record<string, string>) {
   const child = spawn('npm', ['start'], {
     cwd: REPO_ROOT,
     env: { ...process.env, QELTO_HOST: host, QELTO_PORT: String(PORT), QELTO_DIST: DIST, ...env },

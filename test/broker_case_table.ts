@@ -222,7 +222,18 @@ const CASES: Case[] = [
       await until(() => codes(secondTap).includes(0), 'the second to be accepted', 20_000);
       // One broker close is a loss, not a takeover: the first says so and comes back by itself.
       expect(sayLost?.text).toBe(en.linkNotConnectedBecause(en.linkClosed));
-      await until(() => first.link.connected === 2, 'the first to come back', 20_000);
+      const back = await until(
+        () => first.link.connected === 2,
+        'the first to come back',
+        20_000,
+      ).then(
+        () => true,
+        (error: unknown) => error,
+      );
+      shared.facts.push(
+        `second holder: the first's line then said ${[...new Set(first.link.lines.filter((l) => l.at >= closedAt).map((l) => `"${l.text}"`))].join(' > ')}`,
+      );
+      if (back !== true) throw back;
       first.link.close();
       second.close();
     },

@@ -14,10 +14,13 @@ export type BrokerChoice =
   | { kind: 'rabbitmq' }
   | { kind: 'external'; host: string; credentials: BrokerCredentials };
 
+/** The environment, or any table of settings like it. */
+type Settings = Readonly<Record<string, string | undefined>>;
+
 export const BROKER_KINDS = ['aedes', 'mosquitto', 'rabbitmq'] as const;
 
 /** The broker the settings ask for; throws a message naming the setting when they do not fit. */
-export function brokerChoiceFrom(env: NodeJS.ProcessEnv = process.env): BrokerChoice {
+export function brokerChoiceFrom(env: Settings = process.env): BrokerChoice {
   const kind = env.QELTO_BROKER?.trim() || undefined;
   const url = env.QELTO_BROKER_URL?.trim() || undefined;
   if (url !== undefined) {
@@ -65,7 +68,7 @@ function hostOf(url: string): string {
   return host;
 }
 
-function credentialsFrom(env: NodeJS.ProcessEnv): BrokerCredentials {
+function credentialsFrom(env: Settings): BrokerCredentials {
   const username = env.QELTO_BROKER_USER;
   const password = env.QELTO_BROKER_PASSWORD;
   if (!username) throw new Error('QELTO_BROKER_URL needs the user name in QELTO_BROKER_USER');

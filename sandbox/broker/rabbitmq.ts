@@ -165,11 +165,24 @@ export async function startRabbitmq(opts: {
     });
 
   const began = Date.now();
+  // A process group of its own: the script's Erlang VM is its child, and a run that ends
+  // without its clean-up (a killed test worker) takes the whole group down at exit.
   const server = spawn(path.join(RABBITMQ_BIN, 'rabbitmq-server'), [], {
     env,
     cwd: dir,
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
+  const killGroup = () => {
+    for (const child of [server, epmdChild]) {
+      try {
+        if (child.pid) process.kill(child === server ? -child.pid : child.pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+  };
+  process.once('exit', killGroup);
   collect(server);
   let alive = true;
   const serverExited = new Promise<void>((resolve) =>
@@ -187,6 +200,7 @@ export async function startRabbitmq(opts: {
   const cleanUp = async () => {
     await stopServer();
     await stopEpmd();
+    process.off('exit', killGroup);
     rmSync(dir, { recursive: true, force: true });
   };
 
