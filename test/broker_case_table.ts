@@ -216,7 +216,7 @@ const CASES: Case[] = [
       const secondAccepted = secondTap.received('connack')[0]?.at;
       const sayLost = first.link.lines.find((l) => l.at >= closedAt && l.text !== en.linkConnected);
       shared.facts.push(
-        `second holder: the first closed ${secondAccepted === undefined ? 'before any CONNACK to the second' : `${closedAt - secondAccepted} ms after the second's CONNACK`}; the first's line: "${sayLost?.text}"`,
+        `second holder: the first closed ${secondAccepted === undefined ? 'before any CONNACK to the second' : Math.abs(closedAt - secondAccepted) <= 5 ? "with the second's CONNACK (within 5 ms)" : `${closedAt - secondAccepted} ms after the second's CONNACK`}; the first's line: "${sayLost?.text}"`,
       );
       expect(first.link.session.linkState.reason).toEqual({ kind: 'closed' });
       await until(() => codes(secondTap).includes(0), 'the second to be accepted', 20_000);

@@ -271,11 +271,14 @@ export function describeResult(r: ScenarioResult): string[] {
       `  ${r.attempts.length} attempts, the longest "connecting" ${longest} ms, each then said ${said} (goal "cannot be reached" within 2 s each: ${synGoalMet(r) ? 'met' : 'MISSED'})`,
     );
   }
+  const shown = r.lines.filter((l) => l.t >= -1000);
   out.push(
-    `  the line: ${r.lines
-      .filter((l) => l.t >= -1000)
-      .map((l) => `${(l.t / 1000).toFixed(1)} s "${l.text}"`)
-      .join(' > ')}`,
+    shown.length === 0
+      ? `  the line: "${r.lines.at(-1)?.text ?? ''}" throughout`
+      : `  the line: ${r.lines
+          .filter((l) => l.t >= -1000)
+          .map((l) => `${(l.t / 1000).toFixed(1)} s "${l.text}"`)
+          .join(' > ')}`,
   );
   return out;
 }
