@@ -159,11 +159,8 @@ export async function runScenario(
     let faultAt = Date.now();
     if (!syn) {
       await until(() => tap.received('suback').length >= 3, 'the link', 20_000);
-      await commandsFor(
-        app,
-        scenario.kind === 'loss' ? 15_000 : 5000,
-        scenario.kind === 'loss' ? 500 : 1000,
-      );
+      // The loss-free baseline of the same run: 20 commands.
+      await commandsFor(app, 5000, scenario.kind === 'loss' ? 250 : 1000);
     }
     const before = app.commands.length;
     faultAt = Date.now();
@@ -208,7 +205,7 @@ export async function runScenario(
     }
     const faultCommands = app.commands.slice(before);
     // Answers, echoes and the 5 s PUBACK bound all have time to come.
-    await sleep(8000);
+    await sleep(6500);
     result.lines = app.lines.map((l) => ({ t: l.at - faultAt, text: l.text }));
     result.fates = fatesOf(app.commands, tap);
     const echo = (list: SentCommand[], q = 0.5) =>

@@ -102,10 +102,10 @@ export async function startRabbitmq(opts: {
       'mqtt.allow_anonymous = false',
       'mqtt.vhost = /',
       'mqtt.exchange = amq.topic',
-      // The test addresses are loopback; guest stays unusable all the same (no such user).
+      // Clients come from loopback; no user is limited to it, and instead of guest/guest the
+      // first boot makes a user whose password nobody knows.
       'loopback_users = none',
       `default_user = qelto-admin-${process.pid}`,
-      // A user nobody knows the password of, instead of guest.
       `default_pass = ${randomBytes(18).toString('base64url')}`,
       'log.console = true',
       'log.console.level = warning',
