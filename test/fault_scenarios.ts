@@ -256,7 +256,7 @@ export function describeResult(r: ScenarioResult): string[] {
   }
   if (r.scenario.kind === 'partition') {
     out.push(
-      `  false "not confirmed" (PUBACK came after the partition healed): ${f.falseNotConfirmed}, of which the device answered ${f.notConfirmedButAnswered}`,
+      `  false "not confirmed" (PUBACK came after the partition healed): ${f.falseNotConfirmed}; the device answered ${f.notConfirmedButAnswered} of the ${f.notConfirmed} told not confirmed`,
       `  "Not connected" ${r.notConnectedMs === undefined ? 'never said' : `${(r.notConnectedMs / 1000).toFixed(1)} s`} after its start${r.scenario.seconds >= 36 ? ` (goal within 36 s: ${r.notConnectedMs !== undefined && r.notConnectedMs <= 36_000 ? 'met' : 'MISSED'})` : ''}`,
       `  connected ${r.connectedAfterHealMs === undefined ? 'on the old link, or not again' : `${(r.connectedAfterHealMs / 1000).toFixed(1)} s`} after it healed; the next back-off step was then ${r.nextTryAfterHealMs === undefined ? 'none' : `${(r.nextTryAfterHealMs / 1000).toFixed(1)} s away`}${r.scenario.seconds >= 36 ? ` (goal within 5 s or at that step: ${healGoalMet(r) ? 'met' : 'MISSED'})` : ''}`,
     );
