@@ -1,6 +1,7 @@
 // `npm run bench [name ...]`: runs the benchmarks (all, or those named) one after another.
 // Each prints its own figures as ratios against a baseline measured in the same run.
 // To add one, import its entry function and append it to the list.
+import { brokerBench } from './broker_bench';
 import { linkBench } from './link_bench';
 import { mqttBench } from './mqtt_bench';
 import { nativeBench } from './native_bench';
@@ -16,7 +17,14 @@ interface Bench {
 
 const benches: Bench[] = [
   { name: 'mqtt', run: mqttBench },
-  { name: 'link', run: linkBench },
+  {
+    name: 'link',
+    run: async () => {
+      await linkBench();
+      // The brokers proven and the real network faults (its own module).
+      await brokerBench();
+    },
+  },
   { name: 'message_log', run: messageLogBench },
   { name: 'web', run: webBench },
   { name: 'native', run: nativeBench },

@@ -53,11 +53,14 @@ export const DEVICE_INSTANCE = {
 } as const;
 
 /** The instance reply as JSON text, so that "expires_at" goes out as an exact integer literal. */
-export function deviceInstanceJson(brokerHost: string): string {
+export function deviceInstanceJson(
+  brokerHost: string,
+  credentials: { username: string; password: string } = BROKER_CREDENTIALS,
+): string {
   const mq = {
     server: brokerHost,
     port: '1883',
-    token: encodeBrokerToken(BROKER_CREDENTIALS.username, BROKER_CREDENTIALS.password),
+    token: encodeBrokerToken(credentials.username, credentials.password),
   };
   const { expires_at, ...texts } = DEVICE_INSTANCE;
   const body = JSON.stringify({ ...texts, access_token: 'device-session-token', mq });

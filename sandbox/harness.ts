@@ -4,6 +4,7 @@ import { startService, type StartedService } from './service/service';
 import { BROKER_CREDENTIALS, DEMO_PATIENTS, DEVICE_INSTANCE } from './fixtures';
 import { startBroker, startBrokerOnFreeHost, type SandboxBroker } from './broker/broker';
 import { startDevice, type SimulatedDevice } from './device/device';
+import type { ChosenBroker } from './broker/broker_choice';
 
 export interface SandboxOptions {
   broker?: boolean;
@@ -13,6 +14,11 @@ export interface SandboxOptions {
    * takes 127.0.0.1, or the next 127.0.0.N whose port 1883 is free.
    */
   brokerHost?: string;
+  /**
+   * A broker other than aedes, already started (or one the user runs): the service hands out
+   * its address and credentials, the device signs in there, and `close` closes it.
+   */
+  otherBroker?: ChosenBroker;
   /** The service's address; default 127.0.0.1. */
   host?: string;
   /** The service's port; default any free one. */
@@ -37,23 +43,30 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   // The broker starts first: without a given address it takes 127.0.0.1 unless its port 1883 is
   // taken, then another 127.0.0.N, and the service hands out wherever it landed.
   let broker: SandboxBroker | undefined;
-  if (opts.broker) {
+  if (opts.broker && !opts.otherBroker) {
     broker = opts.brokerHost
       ? await startBroker({ host: opts.brokerHost, credentials: BROKER_CREDENTIALS })
       : await startBrokerOnFreeHost(BROKER_CREDENTIALS);
   }
-  const brokerHost = broker?.host ?? opts.brokerHost ?? '127.0.0.1';
-  const closers: (() => Promise<void>)[] = broker ? [broker.close] : [];
+  const other = opts.otherBroker;
+  const brokerHost = other?.host ?? broker?.host ?? opts.brokerHost ?? '127.0.0.1';
+  const credentials = other?.credentials ?? BROKER_CREDENTIALS;
+  const closers: (() => Promise<void>)[] = broker ? [broker.close] : other ? [other.close] : [];
   let service: StartedService;
   let device: SimulatedDevice | undefined;
   try {
-    service = await startService({ host: opts.host, brokerHost, port: opts.port ?? 0 });
+    service = await startService({
+      host: opts.host,
+      brokerHost,
+      port: opts.port ?? 0,
+      brokerCredentials: other?.credentials,
+    });
     closers.push(() => service.close());
     if (opts.device) {
       device = await startDevice({
         brokerHost,
         uid: DEVICE_INSTANCE.uid,
-        credentials: BROKER_CREDENTIALS,
+        credentials,
         knownNames: DEMO_PATIENTS.map((p) => p.fullname),
       });
       closers.push(device.close);

@@ -5,7 +5,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { MQTT_PORT, portIsFree } from './broker/broker';
 import { REPO_ROOT } from './preview/web_export';
-import { claimBrokerHost } from '../test/loopback_hosts';
+import { claimBrokerHost, freeBrokerHosts } from '../test/loopback_hosts';
+import { mosquittoInstalled, startMosquitto } from './broker/mosquitto';
 
 const READY_MS = 240_000; // a first start exports the web app
 const STOP_MS = 15_000;
@@ -99,6 +100,86 @@ it.each(['SIGTERM', 'SIGINT'] as const)(
       (await portIsFree(host, PORT)) && (await portIsFree(host)) ? true : undefined,
     );
     expect(output).toContain('Stopped');
+  },
+  READY_MS + 3 * STOP_MS,
+);
+
+/** `npm start` with these settings beside QELTO_HOST, QELTO_PORT and QELTO_DIST. */
+function startNpm(env: Record<string, string>) {
+  const child = spawn('npm', ['start'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, QELTO_HOST: host, QELTO_PORT: String(PORT), QELTO_DIST: DIST, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  npm = child;
+  const run = { output: '', ended: false, code: null as number | null };
+  child.stdout!.on('data', (b: Buffer) => (run.output += b.toString()));
+  child.stderr!.on('data', (b: Buffer) => (run.output += b.toString()));
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', (code) => {
+      run.ended = true;
+      run.code = code;
+      resolve();
+    }),
+  );
+  const ready = () =>
+    within(READY_MS, 'start', () => {
+      if (run.ended) throw new Error(`npm start ended before it was ready:\n${run.output}`);
+      return run.output.includes('Ctrl-C stops every part') || undefined;
+    });
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await within(STOP_MS * 2, 'the exit', () => run.ended || undefined);
+  };
+  return { run, exited, ready, stop };
+}
+
+it('QELTO_BROKER=kafka fails at once, naming the setting', async () => {
+  const { run, exited } = startNpm({ QELTO_BROKER: 'kafka' });
+  await exited;
+  expect(run.code).toBe(1);
+  expect(run.output).toContain('QELTO_BROKER must be one of aedes, mosquitto, rabbitmq');
+});
+
+(mosquittoInstalled() ? it : it.skip)(
+  'QELTO_BROKER=mosquitto runs the clinic on a mosquitto of its own, stopped with the rest',
+  async () => {
+    const { run, ready, stop } = startNpm({ QELTO_BROKER: 'mosquitto' });
+    await ready();
+    expect(run.output).toContain(`broker: mqtt://${host}:1883 (mosquitto, started in`);
+    expect(await portIsFree(host)).toBe(false);
+    await stop();
+    await within(STOP_MS, 'a free broker port', async () => (await portIsFree(host)) || undefined);
+    expect(run.output).toContain('Stopped');
+  },
+  READY_MS + 3 * STOP_MS,
+);
+
+(mosquittoInstalled() ? it : it.skip)(
+  "QELTO_BROKER_URL hands out the user's broker and its credentials, prints no password, and leaves it running",
+  async () => {
+    const [theirs] = freeBrokerHosts(1);
+    const credentials = { username: 'clinic-own', password: 'not-for-print-93' };
+    const broker = await startMosquitto({ host: theirs, credentials });
+    try {
+      const { run, ready, stop } = startNpm({
+        QELTO_BROKER_URL: `mqtt://${theirs}`,
+        QELTO_BROKER_USER: credentials.username,
+        QELTO_BROKER_PASSWORD: credentials.password,
+      });
+      // Ready means the simulated device signed in to that broker with those credentials.
+      await ready();
+      expect(run.output).toContain(
+        `broker: mqtt://${theirs}:1883 (your broker, signing in as clinic-own)`,
+      );
+      expect(run.output).toContain(`-> ${theirs}:1883`);
+      await stop();
+      expect(run.output).not.toContain(credentials.password);
+      expect(await portIsFree(theirs)).toBe(false);
+    } finally {
+      await broker.close();
+    }
   },
   READY_MS + 3 * STOP_MS,
 );

@@ -2,11 +2,14 @@
 // Settings: QELTO_HOST (the address of every part: service, preview, broker, tunnel target,
 // device; default 127.0.0.1, with the broker on the next free 127.0.0.N when 127.0.0.1:1883 is
 // taken), QELTO_PORT (default 8443), QELTO_DIST (the folder of the web export, default dist;
-// tests use another so as not to touch a running one's).
+// tests use another so as not to touch a running one's), QELTO_BROKER (aedes, the default, or
+// mosquitto or rabbitmq, started and stopped with the rest), QELTO_BROKER_URL with
+// QELTO_BROKER_USER and QELTO_BROKER_PASSWORD (a broker of the user's own, handed out instead).
 // Every part runs in this one process, and the start script execs it with no shell or tsx
 // launcher in between, so the SIGTERM or SIGINT that npm forwards lands here and stops them all.
+import { brokerChoiceFrom } from './broker/broker_choice';
 import { spkiHash } from './preview/cert_pin';
-import { DEFAULT_PORT, startWebSandbox, type WebSandbox } from './preview/web_sandbox';
+import { DEFAULT_PORT, startWebSandbox, type AnyWebSandbox } from './preview/web_sandbox';
 
 function portSetting(): number {
   const raw = process.env.QELTO_PORT;
@@ -21,10 +24,15 @@ function portSetting(): number {
 async function main(): Promise<void> {
   const host = process.env.QELTO_HOST || undefined;
   const port = portSetting();
+  // Before anything starts: a setting that does not fit fails at once.
+  const broker = brokerChoiceFrom(process.env);
   const line = (text: string) => process.stdout.write(`  ${text}\n`);
 
   process.stdout.write('Starting the QELTO clinic sandbox\n');
-  const running: { sandbox?: WebSandbox } = {};
+  const running: { sandbox?: AnyWebSandbox; starting?: Promise<AnyWebSandbox> } = {};
+  // A broker of its own process (mosquitto, RabbitMQ) must not outlive this one: a stop during
+  // the start waits for the start, then closes what it started.
+  const stopLimitMs = broker.kind === 'rabbitmq' ? 40_000 : 10_000;
   let stoppingSince = 0;
   const stop = async (signal: string) => {
     if (stoppingSince) {
@@ -37,23 +45,26 @@ async function main(): Promise<void> {
     stoppingSince = Date.now();
     process.stdout.write(`\n${signal}: stopping every part\n`);
     const stuck = setTimeout(() => {
-      process.stdout.write('A part did not stop within 10 s; exiting anyway\n');
+      process.stdout.write(`A part did not stop within ${stopLimitMs / 1000} s; exiting anyway\n`);
       process.exit(1);
-    }, 10_000);
+    }, stopLimitMs);
     stuck.unref();
-    await running.sandbox?.close();
+    const sandbox = running.sandbox ?? (await running.starting?.catch(() => undefined));
+    await sandbox?.close();
     process.stdout.write('Stopped\n');
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('Ctrl-C'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
-  const sandbox = await startWebSandbox({
+  running.starting = startWebSandbox({
     host,
     port,
     report: line,
     distDir: process.env.QELTO_DIST || undefined,
+    broker,
   });
+  const sandbox = await running.starting;
   running.sandbox = sandbox;
   if (stoppingSince) return;
 

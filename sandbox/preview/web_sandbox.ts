@@ -9,6 +9,7 @@ import { loadOrCreateCertificate } from '../certs';
 import { DEMO_PASSWORD, DEMO_USER, DEVICE_INSTANCE } from '../fixtures';
 import { startSandbox, type Sandbox } from '../harness';
 import type { SandboxBroker } from '../broker/broker';
+import { startChosenBroker, type BrokerChoice, type ChosenBroker } from '../broker/broker_choice';
 import type { SimulatedDevice } from '../device/device';
 import { exportWebApp, REPO_ROOT, type WebExport } from './web_export';
 import { portTakenError, startPreview, type Preview } from './preview';
@@ -35,13 +36,19 @@ export interface WebSandboxOptions {
   exportApp?: boolean;
   /** Endpoints under /__sandbox/ that only tests use. */
   testHooks?: boolean;
+  /**
+   * The broker of the clinic: aedes in this process (the default, which tests drive), or a
+   * mosquitto or RabbitMQ started for it, or a broker the user runs.
+   */
+  broker?: BrokerChoice;
   /** One line per step, as it happens. */
   report?: (line: string) => void;
   /** Expo's own output while exporting. */
   exportLog?: (chunk: string) => void;
 }
 
-export interface WebSandbox {
+/** The sandbox on any broker. */
+export interface AnyWebSandbox {
   url: string;
   /** The address every part listens on. */
   host: string;
@@ -51,11 +58,17 @@ export interface WebSandbox {
   demoPassword: string;
   export: WebExport;
   preview: Preview;
-  broker: SandboxBroker;
+  /** Which broker, as the start lines name it. */
+  brokerName: string;
   device: SimulatedDevice;
   /** The service's switches and request record (tests). */
   service: Sandbox['service'];
   close(): Promise<void>;
+}
+
+/** The sandbox on its own aedes, which tests can switch. */
+export interface WebSandbox extends AnyWebSandbox {
+  broker: SandboxBroker;
 }
 
 export function originFor(host: string, port: number): string {
@@ -74,7 +87,13 @@ export function assertPortFree(host: string, port: number): Promise<void> {
 }
 
 /** Starts every part; on a failure the parts already started are stopped again. */
-export async function startWebSandbox(opts: WebSandboxOptions = {}): Promise<WebSandbox> {
+export function startWebSandbox(
+  opts?: WebSandboxOptions & { broker?: { kind: 'aedes' } },
+): Promise<WebSandbox>;
+export function startWebSandbox(opts: WebSandboxOptions): Promise<AnyWebSandbox>;
+export async function startWebSandbox(
+  opts: WebSandboxOptions = {},
+): Promise<WebSandbox | AnyWebSandbox> {
   const host = opts.host ?? DEFAULT_HOST;
   const port = opts.port ?? DEFAULT_PORT;
   const report = opts.report ?? (() => undefined);
@@ -109,17 +128,36 @@ export async function startWebSandbox(opts: WebSandboxOptions = {}): Promise<Web
 
     // Broker, device and service as every test starts them; the preview mounts the service's
     // routes on its own origin, so the service's own port goes unused by the browser.
-    const parts: Sandbox = await startSandbox({
-      broker: true,
-      device: true,
-      host,
-      brokerHost: opts.host,
-    });
+    const choice = opts.broker ?? { kind: 'aedes' };
+    let other: ChosenBroker | undefined;
+    if (choice.kind !== 'aedes') {
+      if (choice.kind === 'rabbitmq') report('broker: starting RabbitMQ (about 15 s)');
+      other = await startChosenBroker(choice, opts.host);
+    }
+    let parts: Sandbox;
+    try {
+      parts = await startSandbox({
+        broker: true,
+        device: true,
+        host,
+        brokerHost: opts.host,
+        otherBroker: other,
+      });
+    } catch (error) {
+      // From here on the parts close it.
+      await other?.close();
+      throw error;
+    }
     stops.push(() => parts.close());
     const { brokerHost } = parts;
-    const broker = parts.broker!;
+    const broker = parts.broker;
     const device = parts.device!;
-    report(`broker: mqtt://${brokerHost}:${broker.port} (aedes)`);
+    const brokerName = other?.name ?? 'aedes';
+    report(
+      other?.name === 'your broker'
+        ? `broker: mqtt://${brokerHost}:1883 (your broker, signing in as ${other.credentials.username})`
+        : `broker: mqtt://${brokerHost}:1883 (${brokerName}${other ? `, started in ${(other.startMs / 1000).toFixed(1)} s` : ''})`,
+    );
     report(`device: ${DEVICE_INSTANCE.uid} listening on ${DEVICE_INSTANCE.uid}/InData`);
 
     const preview = await startPreview({
@@ -146,7 +184,8 @@ export async function startWebSandbox(opts: WebSandboxOptions = {}): Promise<Web
       demoPassword: DEMO_PASSWORD,
       export: exported,
       preview,
-      broker,
+      brokerName,
+      ...(broker ? { broker } : {}),
       device,
       service: parts.service,
       close: stopAll,
@@ -163,7 +202,7 @@ export async function startWebSandbox(opts: WebSandboxOptions = {}): Promise<Web
  * runs starting at once cannot take the same address.
  */
 export async function startWebSandboxOnFreeHost(
-  opts: Omit<WebSandboxOptions, 'host'>,
+  opts: Omit<WebSandboxOptions, 'host' | 'broker'>,
   first = 2,
 ): Promise<WebSandbox> {
   for (let i = 0; i < 253; i++) {

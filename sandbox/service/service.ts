@@ -84,6 +84,8 @@ export interface RecordedRequest {
 export interface ServiceAppOptions {
   /** The broker address that the device instance hands out. */
   brokerHost: string;
+  /** The broker credentials the device instance hands out; the sandbox's own by default. */
+  brokerCredentials?: { username: string; password: string };
   control?: ServiceControl;
   requests?: RecordedRequest[];
   /** The server the routes run on; without it the app is only mounted by another server. */
@@ -367,7 +369,7 @@ export function createServiceApp(opts: ServiceAppOptions): FastifyInstance {
   app.get(ROUTE_PATHS.opInstance, async (req, reply) => {
     if (await misbehave('opInstance', req, reply)) return reply;
     if (!authorised(req, reply, true)) return reply;
-    return json(reply, 200, deviceInstanceJson(opts.brokerHost));
+    return json(reply, 200, deviceInstanceJson(opts.brokerHost, opts.brokerCredentials));
   });
 
   app.get(ROUTE_PATHS.patientSessions, async (req, reply) => {
@@ -410,7 +412,12 @@ export interface StartedService {
 }
 
 export async function startService(
-  opts: { host?: string; port?: number; brokerHost?: string } = {},
+  opts: {
+    host?: string;
+    port?: number;
+    brokerHost?: string;
+    brokerCredentials?: { username: string; password: string };
+  } = {},
 ): Promise<StartedService> {
   const host = opts.host ?? '127.0.0.1';
   const { key, cert } = await loadOrCreateCertificate([host]);
@@ -419,6 +426,7 @@ export async function startService(
   let tlsServer: https.Server | undefined;
   const service = createServiceApp({
     brokerHost: opts.brokerHost ?? '127.0.0.1',
+    brokerCredentials: opts.brokerCredentials,
     control,
     requests,
     serverFactory: (handler) => {
