@@ -1,5 +1,6 @@
 // The process-wide message log and the page of room sessions the patient drawer loaded
-// last. Made on first use, never replaced: the log survives screens and sign-out.
+// last. Made on first use; replaced only when an account signs out, so that the next one
+// starts with nothing of it.
 import { ComroomResponse } from '../model/room/index';
 
 export class OpSessionData {
@@ -7,6 +8,14 @@ export class OpSessionData {
 
   static get instance(): OpSessionData {
     return (OpSessionData._instance ??= new OpSessionData());
+  }
+
+  /**
+   * Sign-out: the next use makes a fresh instance (log back to "Echo", no patient page). The
+   * old one is replaced, not emptied, so a view still holding its log never sees it shrink.
+   */
+  static forget(): void {
+    OpSessionData._instance = undefined;
   }
 
   /**
