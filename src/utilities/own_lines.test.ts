@@ -60,6 +60,7 @@ it(`keeps the ${OWN_LINES_KEPT} newest lines over a long shift, a line sent agai
   expect(own.shown(arriving(line(2, '李美玲')))).toBe(arriving(line(2, '李美玲')));
   expect(own.shown(arriving(line(3, '李美玲')))).toBe(line(3, '李美玲'));
 
-  for (let n = 0; n < 10 * OWN_LINES_KEPT; n++) own.published(line(1000 + n, 'Nguyễn Thị Hồng Nhung'));
+  for (let n = 0; n < 10 * OWN_LINES_KEPT; n++)
+    own.published(line(1000 + n, 'Nguyễn Thị Hồng Nhung'));
   expect(own.size).toBe(OWN_LINES_KEPT);
 });
