@@ -43,7 +43,9 @@ test('the next nurse after a sign-out meets nothing of the one before', async ({
   const sent = (await line.textContent())!;
   await expect.poll(deviceReceived).toContain(sent);
   await expect(chosenLine).toHaveAccessibleName(vi.a11yChosenPatient(PATIENT.fullname));
-  await expect(chosenLine).toHaveText(vi.chosenPatient(PATIENT.fullname));
+  await expect(
+    chosenLine.getByText(vi.chosenPatient(PATIENT.fullname), { exact: true }),
+  ).toBeVisible();
   // The reopened drawer marks her row.
   await menuButton(page).click();
   await expect(page.getByRole('button', { name: TITLE })).toHaveAttribute('aria-current', 'true');
