@@ -19,9 +19,10 @@ export class OpSessionData {
   }
 
   /**
-   * Every received payload text in arrival order, after the first entry "Echo". Only ever
-   * appended to: the message view hands this very array to its list and tracks its length,
-   * so entries are never removed, edited or reordered.
+   * Every received payload text in arrival order, after the first entry "Echo" (the echo of
+   * the app's own line as the line was sent, see own_lines). Only ever appended to: the
+   * message view hands this very array to its list and tracks its length, so entries are
+   * never removed, edited or reordered.
    */
   readonly messageLog: string[] = ['Echo'];
 
