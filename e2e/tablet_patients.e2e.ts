@@ -53,10 +53,18 @@ test.describe('a tablet user chooses a patient', () => {
         await expect(menuButton(page)).toHaveCount(0);
         // The list beside the log, freshly loaded on request.
         await expect(panel.getByText('List of Patients')).toBeVisible();
+        const refresh = panel.getByRole('button', {
+          name: nameInAnyLanguage((t) => t.a11yRefreshPatients),
+        });
+        // The refresh stands on its heading's line, at its end (it once floated above it).
+        const heading = (await panel.getByText('List of Patients').boundingBox())!;
+        const button = (await refresh.boundingBox())!;
+        const middle = button.y + button.height / 2;
+        expect(middle).toBeGreaterThan(heading.y);
+        expect(middle).toBeLessThan(heading.y + heading.height);
+        expect(button.x).toBeGreaterThanOrEqual(heading.x + heading.width - 1);
         const loaded = page.waitForResponse((r) => r.url().endsWith('/get-patient-sessions'));
-        await panel
-          .getByRole('button', { name: nameInAnyLanguage((t) => t.a11yRefreshPatients) })
-          .click();
+        await refresh.click();
         await loaded;
         await panel.getByText(title, { exact: true }).click();
         await expect(panel.getByRole('button', { name: title })).toHaveAttribute(

@@ -134,9 +134,8 @@ test('a user from a fresh start to sign-out', async ({ page }, testInfo) => {
     await expect(page.getByText('List of Patients')).toHaveCount(0);
 
     const id = String(PATIENT.customerid).padStart(10, '0');
-    // The log shows one character per received byte, so the name's two-byte letters look
-    // different there; the line up to the name does not.
-    const line = bubble(page, new RegExp(`^C\\d{4,};\\d{12};${id};MS;`)).last();
+    // The app's own line comes back with the name as chosen.
+    const line = bubble(page, new RegExp(`^C\\d{4,};\\d{12};${id};MS;${PATIENT.fullname}$`)).last();
     await expect(line).toBeVisible();
     expect(await sideOf(page, line)).toBe('left');
     const shownId = (await line.textContent())!.split(';')[0];

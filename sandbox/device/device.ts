@@ -23,6 +23,8 @@ export interface StartDeviceOptions {
 export interface SimulatedDevice {
   /** Command lines received, as decoded text, oldest first. */
   received: string[];
+  /** The same lines' payload bytes exactly as they arrived. */
+  receivedPayloads: Uint8Array[];
   /** Answers published, oldest first. */
   answers: string[];
   close(): Promise<void>;
@@ -139,6 +141,7 @@ export async function startDevice(opts: StartDeviceOptions): Promise<SimulatedDe
     opts.openSocket ?? nodeByteSocket,
   );
   const received: string[] = [];
+  const receivedPayloads: Uint8Array[] = [];
   const answers: string[] = [];
 
   await new Promise<void>((resolve, reject) => {
@@ -164,6 +167,7 @@ export async function startDevice(opts: StartDeviceOptions): Promise<SimulatedDe
       ? head.slice(0, nameStart) +
         decodeAppText(message.payload.subarray(nameStart), opts.knownNames)
       : head;
+    receivedPayloads.push(Uint8Array.from(message.payload));
     received.push(text);
     const answer = answerFor(parseCommandLine(text), random);
     answers.push(answer);
@@ -172,6 +176,7 @@ export async function startDevice(opts: StartDeviceOptions): Promise<SimulatedDe
 
   return {
     received,
+    receivedPayloads,
     answers,
     async close() {
       client.dispose();

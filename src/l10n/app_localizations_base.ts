@@ -86,4 +86,9 @@ export abstract class AppLocalizations {
   // Sign-in: the device instance could not be loaded after a good token; the patient panel
   abstract readonly deviceLoadFailed: string;
   abstract readonly a11yRefreshPatients: string;
+
+  // The chosen patient, beside the commands
+  abstract chosenPatient(name: string): string;
+  abstract readonly noPatientChosen: string;
+  abstract a11yChosenPatient(name: string): string;
 }

@@ -91,4 +91,13 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   readonly deviceLoadFailed = 'The device could not be loaded. Please try again.';
   readonly a11yRefreshPatients = 'Refresh the list of patients';
+
+  // The chosen patient, beside the commands
+  chosenPatient(name: string) {
+    return `Patient: ${name}`;
+  }
+  readonly noPatientChosen = 'No patient chosen';
+  a11yChosenPatient(name: string) {
+    return `Chosen patient: ${name}`;
+  }
 }

@@ -91,4 +91,13 @@ export class AppLocalizationsVi extends AppLocalizations {
 
   readonly deviceLoadFailed = 'Không tải được thiết bị. Vui lòng thử lại.';
   readonly a11yRefreshPatients = 'Làm mới danh sách bệnh nhân';
+
+  // The chosen patient, beside the commands
+  chosenPatient(name: string) {
+    return `Bệnh nhân: ${name}`;
+  }
+  readonly noPatientChosen = 'Chưa chọn bệnh nhân';
+  a11yChosenPatient(name: string) {
+    return `Bệnh nhân đã chọn: ${name}`;
+  }
 }

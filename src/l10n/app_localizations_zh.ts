@@ -91,4 +91,13 @@ export class AppLocalizationsZh extends AppLocalizations {
 
   readonly deviceLoadFailed = '无法加载设备，请重试。';
   readonly a11yRefreshPatients = '刷新患者列表';
+
+  // The chosen patient, beside the commands
+  chosenPatient(name: string) {
+    return `患者：${name}`;
+  }
+  readonly noPatientChosen = '未选择患者';
+  a11yChosenPatient(name: string) {
+    return `已选患者：${name}`;
+  }
 }

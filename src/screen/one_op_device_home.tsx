@@ -10,6 +10,7 @@ import {
   mainOpHomeKey,
 } from '../utilities/device_keys';
 import { AppBarTitle } from '../view/app_bar_title';
+import { ChosenPatientLine } from '../view/chosen_patient';
 import { DeviceBody } from '../view/device_body';
 import { DrawerPatients } from '../view/drawer_patients';
 import { roundFocusRing } from '../view/icon';
@@ -83,10 +84,13 @@ export function OneOpDeviceHome() {
   );
   const bottomBar = useMemo(
     () => (
-      <DestinationBar
-        destinations={state.destinations}
-        onSelect={(index) => state.onDestinationSelected(index)}
-      />
+      <>
+        <ChosenPatientLine />
+        <DestinationBar
+          destinations={state.destinations}
+          onSelect={(index) => state.onDestinationSelected(index)}
+        />
+      </>
     ),
     [state],
   );

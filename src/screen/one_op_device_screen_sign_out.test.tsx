@@ -1,6 +1,5 @@
 // Sign-out ends the device link: no more traffic under the signed-out user's broker
-// credentials, no patient names written to the log, no start until the next sign-in; the log
-// itself stays.
+// credentials, no patient names written to the log, no start until the next sign-in.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppValues } from '../config/app_values';
 import { DEVICE_INSTANCE, BROKER_CREDENTIALS } from '../../sandbox/fixtures';
@@ -49,7 +48,7 @@ async function showDeviceScreen() {
   await untilReal(() => brokerClients()[APP_ID] !== undefined);
 }
 
-it('closes the link and starts nothing more until the next sign-in, keeping the log', async () => {
+it('closes the link and starts nothing more until the next sign-in', async () => {
   const instance = await fetchCurrentInstance(sb.store);
   installShellFakeTimers();
   installShellFakes({ username: 'lan', password: 'secret', locale: 'en' }, ['none']);
@@ -88,9 +87,12 @@ it('closes the link and starts nothing more until the next sign-in, keeping the 
   outsider.dispose();
   expect(connects).toBe(1);
   expect(brokerClients()[APP_ID]).toBeUndefined();
+  // The signed-out log gained nothing; the next account's starts afresh.
   expect(log).toEqual(kept);
+  expect(OpSessionData.instance.messageLog).toEqual(['Echo']);
 
   // The next sign-in's device screen has a link of its own.
+  AppValues.opInstance = instance;
   await showDeviceScreen();
   expect(connects).toBe(2);
   act(() => endDeviceLinks());

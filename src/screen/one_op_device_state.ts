@@ -21,6 +21,7 @@ import {
 import { holdDeviceLink } from '../utilities/device_link';
 import { LinkRecovery } from '../utilities/link_recovery';
 import { OpSessionData } from '../utilities/op_session_data';
+import { OwnLines } from '../utilities/own_lines';
 import { QELTOMessagingDO } from '../utilities/qelto_messaging_do';
 import { LinkNotices } from '../view/link_state';
 import { LogAnnouncer } from '../view/log_announcer';
@@ -42,6 +43,8 @@ export class __OneOpDeviceScreenState {
   readonly recovery: LinkRecovery;
   readonly notices = new LinkNotices();
   readonly arrivals = new LogAnnouncer(this.sessionData.messageLog);
+  /** The lines sent, so that their echo shows them as sent. */
+  readonly ownLines = new OwnLines();
 
   private readonly pendingStarts = new Set<ReturnType<typeof setTimeout>>();
   private announcement?: ReturnType<typeof setTimeout>;
@@ -187,7 +190,7 @@ export class __OneOpDeviceScreenState {
   handleMessagingFunc(message: MqttMsg): void {
     debugLog('Message Arrived: ' + message.payload);
     debugLog('Topic:     ' + message.topic);
-    this.sessionData.messageLog.push(message.payload);
+    this.sessionData.messageLog.push(this.ownLines.shown(message.payload));
     keyOpBodyMessagesState.current?.updateUI();
     this.arrivals.arrived();
   }
@@ -222,7 +225,7 @@ export class __OneOpDeviceScreenState {
       selectedFullName,
       code,
     );
-    this.messaging.sendMessage(line, this.deviceUid + '/InData');
+    if (this.messaging.sendMessage(line, this.deviceUid + '/InData')) this.ownLines.published(line);
   }
 
   openDrawer(): void {

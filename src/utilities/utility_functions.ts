@@ -1,13 +1,19 @@
-// The account's utility functions: the silent re-login and the clearing of the stored sign-in.
+// The account's utility functions: the silent re-login, the clearing of the stored sign-in
+// and sign-out.
 import type { HttpResponse } from '../api/http_client';
 import type { AuthAPI } from '../api/auth/auth_api';
 import type { UserAPI } from '../api/user/user_api';
+import { AppValues } from '../config/app_values';
 import type { JsonObject } from '../model/json';
+import { OpInstance } from '../model/op/op_instance';
 import { User } from '../model/user/user';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/services';
 import type { StoreKey } from '../platform/session_store';
 import { newAuthAPI, newUserAPI } from './api_objects';
+import { clearSelectedPatient } from './device_keys';
+import { endDeviceLinks } from './device_link';
+import { OpSessionData } from './op_session_data';
 import { signIn } from './sign_in';
 
 // ---------------------------------------------------------------------------------------
@@ -68,4 +74,23 @@ export async function removeAppData(): Promise<true> {
     }
   }
   return true;
+}
+
+/**
+ * Sign-out: ends the account's device links, clears the whole store (the language and colour
+ * choices too) and forgets what the account left in memory: the message log (back to "Echo"),
+ * the chosen patient (0, "unknown"), the last page of patient sessions and the device
+ * instance. The next sign-in, of this account or another, starts as after a fresh start.
+ * Never fails; the caller then shows the login screen.
+ */
+export function signOut(): void {
+  // The link would go on with the signed-out user's broker credentials.
+  endDeviceLinks();
+  // Not awaited: the store runs requests in order, so nothing issued later sees old keys.
+  platform()
+    .store.deleteAll()
+    .catch((error: Error) => debugLog(`Error sign out ${error.message}`));
+  OpSessionData.forget();
+  clearSelectedPatient();
+  AppValues.opInstance = OpInstance.fromJson({});
 }

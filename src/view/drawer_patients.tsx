@@ -3,7 +3,15 @@
 // failure rule and the rows; the drawer fetches afresh each time it opens (the owner mounts it
 // only while the drawer is open).
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { FlatList, Platform, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  View,
+  type ListRenderItemInfo,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { List, MD3LightTheme, Text } from 'react-native-paper';
 import { ComroomResponse, type ComroomItem } from '../model/room/index';
 import { debugLog } from '../platform/debug_log';
@@ -11,7 +19,7 @@ import { newOpDeviceAPI } from '../utilities/api_objects';
 import type { DrawerPatientsState } from '../utilities/device_keys';
 import { OpSessionData } from '../utilities/op_session_data';
 import { textLanguage } from '../utilities/a11y';
-import { noteChosenSession } from './chosen_session';
+import { isSameSession, noteChosenSession, useChosenSession } from './chosen_session';
 import { Icon } from './icon';
 
 type Row = { kind: 'header' } | { kind: 'session'; item: ComroomItem };
@@ -43,6 +51,8 @@ export function usePatientSessions(ref?: Ref<DrawerPatientsState>): PatientSessi
   const mounted = useRef(true);
 
   const reloadPatients = useCallback(async (): Promise<void> => {
+    // Taken now: a load that ends after a sign-out leaves its page with the account it was for.
+    const sessionData = OpSessionData.instance;
     let page: ComroomResponse;
     if (mounted.current) setLoads((n) => n + 1);
     try {
@@ -56,7 +66,7 @@ export function usePatientSessions(ref?: Ref<DrawerPatientsState>): PatientSessi
       if (mounted.current) setLoads((n) => n - 1);
     }
     // The process-wide session data keeps the last page that decoded.
-    OpSessionData.instance.patientSessions = page;
+    sessionData.patientSessions = page;
     if (!mounted.current) return;
     setRows([HEADER, ...page.items.map((item): Row => ({ kind: 'session', item }))]);
   }, [deviceApi]);
@@ -76,31 +86,39 @@ export function usePatientSessions(ref?: Ref<DrawerPatientsState>): PatientSessi
   return { rows, loading: loads > 0, reloadPatients };
 }
 
+/** The heading of the patient list; the same text in every language. */
+export function PatientsHeading({ style }: { style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={style} accessibilityRole="header">
+      <Text variant="titleLarge" {...textLanguage('en')}>
+        List of Patients
+      </Text>
+    </View>
+  );
+}
+
 /**
- * The rows: the header "List of Patients", then one row per session, in reply order. A tap
- * hands over the row's own item, even when a newer load has replaced the list meanwhile.
- * `isChosen` marks rows (the panel's chosen patient); without it no row is marked.
+ * The rows: the header "List of Patients" (unless the owner shows its own heading), then one
+ * row per session, in reply order. A tap hands over the row's own item, even when a newer load
+ * has replaced the list meanwhile. `isChosen` marks rows (the chosen patient); without it no
+ * row is marked.
  */
 export function PatientRows({
   rows,
   onSelect,
   isChosen,
+  withHeader = true,
   testID,
 }: {
   rows: readonly Row[];
   onSelect: (item: ComroomItem) => void;
   isChosen?: (item: ComroomItem) => boolean;
+  withHeader?: boolean;
   testID: string;
 }) {
   const renderRow = ({ item: row }: ListRenderItemInfo<Row>) => {
     if (row.kind === 'header') {
-      return (
-        <View style={styles.header} accessibilityRole="header">
-          <Text variant="titleLarge" {...textLanguage('en')}>
-            List of Patients
-          </Text>
-        </View>
-      );
+      return <PatientsHeading style={styles.header} />;
     }
     const chosen = isChosen?.(row.item);
     return (
@@ -136,7 +154,7 @@ export function PatientRows({
   return (
     <FlatList
       testID={testID}
-      data={rows}
+      data={withHeader ? rows : rows.filter((row) => row.kind !== 'header')}
       renderItem={renderRow}
       keyExtractor={rowKey}
       extraData={isChosen}
@@ -162,7 +180,17 @@ export function DrawerPatients({
   ref?: Ref<DrawerPatientsState>;
 }) {
   const { rows } = usePatientSessions(ref);
-  return <PatientRows testID="drawer-patients" rows={rows} onSelect={onSelect} />;
+  // Marked as in the panel: on a phone the drawer is where the choice can be seen again.
+  const isChosen = useIsChosen();
+  return (
+    <PatientRows testID="drawer-patients" rows={rows} onSelect={onSelect} isChosen={isChosen} />
+  );
+}
+
+/** Whether a row is the chosen session's; a new identity with each choice, so the list redraws. */
+export function useIsChosen(): (item: ComroomItem) => boolean {
+  const chosen = useChosenSession();
+  return useCallback((item: ComroomItem) => isSameSession(item, chosen), [chosen]);
 }
 
 const styles = StyleSheet.create({

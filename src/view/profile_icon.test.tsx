@@ -292,7 +292,7 @@ describe('signing out', () => {
     expect(rootNavigation.getCurrentRoute()?.name).toBe('OneOpDevice');
   });
 
-  it('deletes every key, lands on the login screen alone and leaves memory as it is', async () => {
+  it('deletes every key, lands on the login screen alone and forgets the device instance', async () => {
     await showDeviceScreen('en');
     setClinicDomain('phongkham');
     const instance = OpInstance.fromJson({ uid: 'kept-device' });
@@ -316,7 +316,9 @@ describe('signing out', () => {
     expect(screen.getByText('English (US)')).toBeTruthy();
     expect(screen.getByText('Login')).toBeTruthy();
     expect(fakes.store.snapshot()).toEqual({ locale: 'en' });
+    // The next interactive sign-in sets the domain again; the instance is the next account's.
     expect(clinicDomain).toBe('phongkham');
-    expect(AppValues.opInstance).toBe(instance);
+    expect(AppValues.opInstance).not.toBe(instance);
+    expect(AppValues.opInstance).toEqual(OpInstance.fromJson({}));
   });
 });

@@ -13,10 +13,8 @@ import { Button, IconButton, Menu as PopupMenu } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/core';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { baseUrl } from '../config/base_url';
-import { debugLog } from '../platform/debug_log';
-import { platform } from '../platform/services';
 import { useAppLocalizations } from '../utilities/localizations_scope';
-import { endDeviceLinks } from '../utilities/device_link';
+import { signOut } from '../utilities/utility_functions';
 import { showRootOverlay } from '../utilities/root_overlay';
 import { a11yState, textLanguage } from '../utilities/a11y';
 import { roundFocusRing } from './icon';
@@ -47,14 +45,9 @@ function LogoutOptionsDialog({ close }: { close: () => void }) {
   const texts = useAppLocalizations();
   // As wide as a dialog should be, but never wider than the window leaves it.
   const minWidth = Math.min(DIALOG_MIN_WIDTH, useWindowDimensions().width - 2 * DIALOG_MARGIN);
-  const signOut = () => {
+  const confirm = () => {
     close();
-    // The link would go on with the signed-out user's broker credentials; the log stays.
-    endDeviceLinks();
-    // Not awaited: the store runs requests in order, so nothing issued later sees old keys.
-    platform()
-      .store.deleteAll()
-      .catch((error: Error) => debugLog(`Error sign out ${error.message}`));
+    signOut();
     openAsOnlyScreen('Login');
   };
   return (
@@ -67,7 +60,7 @@ function LogoutOptionsDialog({ close }: { close: () => void }) {
         <Button mode="text" onPress={close}>
           {texts.cancel}
         </Button>
-        <Button mode="text" onPress={signOut} textColor={LOGOUT_RED}>
+        <Button mode="text" onPress={confirm} textColor={LOGOUT_RED}>
           {texts.logout}
         </Button>
       </View>
