@@ -91,4 +91,10 @@ export class AppLocalizationsVi extends AppLocalizations {
 
   readonly deviceLoadFailed = 'Không tải được thiết bị. Vui lòng thử lại.';
   readonly a11yRefreshPatients = 'Làm mới danh sách bệnh nhân';
+
+  // sign-in the service could not serve; a page whose code could not load
+  readonly signInUnavailable = 'Hệ thống chưa thể đăng nhập cho bạn lúc này. Vui lòng thử lại sau.';
+  readonly pageLoadFailed = 'Không tải được trang này. Hãy kiểm tra kết nối rồi thử lại.';
+  readonly tryAgain = 'Thử lại';
+  readonly back = 'Quay lại';
 }

@@ -91,4 +91,10 @@ export class AppLocalizationsZh extends AppLocalizations {
 
   readonly deviceLoadFailed = '无法加载设备，请重试。';
   readonly a11yRefreshPatients = '刷新患者列表';
+
+  // sign-in the service could not serve; a page whose code could not load
+  readonly signInUnavailable = '服务暂时无法让您登录，请稍后再试。';
+  readonly pageLoadFailed = '无法加载此页面。请检查网络连接后重试。';
+  readonly tryAgain = '重试';
+  readonly back = '返回';
 }
