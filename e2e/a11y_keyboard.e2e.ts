@@ -80,24 +80,25 @@ test('the keyboard alone reads the log, crosses every page and dialog, focus alw
     // Start-up routing is not the user's doing: nothing takes the focus by itself.
     expect(await focused(page)).toBe('nothing');
 
-    // The language sheet: Tab to its selector, arrows move the check, Space chooses.
+    // The language sheet: Tab to its selector, arrows move the focus, the check stays on the
+    // language in force until Space chooses.
     await page.keyboard.press('Tab');
     await expectFocus(page, /^button /);
     await page.keyboard.press('Enter');
-    await expectFocus(page, 'radio Vietnamese');
-    const sheet = page.getByRole('radiogroup', { name: 'Ngôn ngữ' });
+    await expectFocus(page, 'menuitemradio Vietnamese');
+    const sheet = page.getByRole('menu', { name: 'Ngôn ngữ' });
     await expect(sheet).toBeVisible();
     await page.keyboard.press('ArrowUp');
-    await expectFocus(page, 'radio English (US)');
-    await expect(page.getByRole('radio', { name: 'English (US)' })).toHaveAttribute(
-      'aria-checked',
-      'true',
-    );
-    await expect(page.getByRole('radio', { name: 'Vietnamese' })).toHaveAttribute(
+    await expectFocus(page, 'menuitemradio English (US)');
+    await expect(page.getByRole('menuitemradio', { name: 'English (US)' })).toHaveAttribute(
       'aria-checked',
       'false',
     );
-    expect(await langOf(page.getByRole('radio', { name: 'Vietnamese' }))).toBe('en');
+    await expect(page.getByRole('menuitemradio', { name: 'Vietnamese' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    expect(await langOf(page.getByRole('menuitemradio', { name: 'Vietnamese' }))).toBe('en');
     await page.keyboard.press('Space');
     await expect(sheet).toHaveCount(0);
     await expect(loginButton(page)).toHaveText(EN.login);

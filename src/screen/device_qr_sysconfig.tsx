@@ -24,6 +24,7 @@ import {
   useMessageId,
 } from '../view/field_message';
 import { BackAction, fieldIcon, HIDDEN_FROM_ASSISTIVE_TECHNOLOGY } from '../view/icon';
+import { KEEP_FOCUS_ON_SUBMIT } from '../view/keep_focus_on_submit';
 import { textLanguage } from '../utilities/a11y';
 import { PasswordField } from '../view/password_field';
 import { AppBarTitle } from '../view/app_bar_title';
@@ -227,6 +228,9 @@ export function DeviceQrSysConfig() {
               autoCapitalize="none"
               autoCorrect={false}
               testID="ssid-field"
+              // Enter is a tap on "GEN QR"; the focus stays in the field.
+              onSubmitEditing={onGenQr}
+              {...KEEP_FOCUS_ON_SUBMIT}
               {...invalidFieldProps(ssidMessageId, errors.ssid)}
             />
             <FieldMessage id={ssidMessageId} message={errors.ssid} />
@@ -240,6 +244,7 @@ export function DeviceQrSysConfig() {
               message={errors.password}
               style={styles.passwordField}
               testID="wifi-password-field"
+              onSubmitEditing={onGenQr}
               noLock={narrow}
             />
             <Button

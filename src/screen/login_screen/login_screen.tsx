@@ -15,9 +15,11 @@ import {
 } from '../../utilities/localizations_scope';
 import { showLanguageBottomSheet } from '../../utilities/language_sheet';
 import { a11yState } from '../../utilities/a11y';
+import { FORCED_COLOURS_EDGE } from '../../utilities/forced_colours_edge';
 import { ColorProvider, foregroundOn, opaque, toCssColor } from '../../view/color_provider';
 import { FieldMessage, invalidFieldProps, useMessageId } from '../../view/field_message';
 import { fieldIcon } from '../../view/icon';
+import { KEEP_FOCUS_ON_SUBMIT } from '../../view/keep_focus_on_submit';
 import { PasswordField } from '../../view/password_field';
 import { Spinner } from '../../view/spinner';
 import { AutofillGroup } from './autofill_group';
@@ -147,6 +149,8 @@ function UserNameField({
         autoComplete="username"
         autoCapitalize="none"
         autoCorrect={false}
+        // Enter submits the form around the fields; the focus stays here.
+        {...KEEP_FOCUS_ON_SUBMIT}
         style={styles.field}
         {...invalidFieldProps(messageId, message)}
       />
@@ -174,7 +178,7 @@ function SignInButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       {...a11yState({ busy })}
-      style={[styles.button, { backgroundColor: toCssColor(opaque(color)) }]}
+      style={[styles.button, FORCED_COLOURS_EDGE, { backgroundColor: toCssColor(opaque(color)) }]}
       testID="login-button"
     >
       {busy ? (
@@ -194,8 +198,11 @@ const styles = StyleSheet.create({
   logo: { width: 150, height: 150, resizeMode: 'contain', marginBottom: 24 },
   form: { width: '100%', maxWidth: 480 },
   field: { backgroundColor: 'transparent', marginTop: 8 },
+  // As wide as the fields above it, at most (a tablet's window is far wider).
   button: {
     width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
     height: 48,
     borderRadius: 180,
     alignItems: 'center',
