@@ -25,6 +25,8 @@ import {
 } from '../view/field_message';
 import { BackAction, fieldIcon, HIDDEN_FROM_ASSISTIVE_TECHNOLOGY } from '../view/icon';
 import { KEEP_FOCUS_ON_SUBMIT } from '../view/keep_focus_on_submit';
+import { useFocusedPlaceholder } from '../view/focused_placeholder';
+import { FORCED_COLOURS_EDGE } from '../utilities/forced_colours_edge';
 import { textLanguage } from '../utilities/a11y';
 import { PasswordField } from '../view/password_field';
 import { AppBarTitle } from '../view/app_bar_title';
@@ -147,6 +149,8 @@ export function DeviceQrSysConfig() {
   const [shownImage, setShownImage] = useState<ShownImage>(PLACEHOLDER);
   const [errors, setErrors] = useState<{ ssid?: string; password?: string }>({});
   const narrow = useWindowDimensions().width < NARROW_BELOW;
+  const ssidPlaceholder = useFocusedPlaceholder('Enter SSID');
+  const passwordPlaceholder = useFocusedPlaceholder('Enter your password');
 
   const shown = useRef(true);
   useEffect(() => {
@@ -220,7 +224,7 @@ export function DeviceQrSysConfig() {
               mode="outlined"
               label={seenLabel('SSID')}
               accessibilityLabel="SSID"
-              placeholder="Enter SSID"
+              {...ssidPlaceholder}
               value={ssid}
               onChangeText={setSsid}
               // The glyph in front gives its room to the label in the narrowest windows.
@@ -238,7 +242,7 @@ export function DeviceQrSysConfig() {
               mode="outlined"
               label={seenLabel('Password')}
               accessibilityLabel="Password"
-              placeholder="Enter your password"
+              {...passwordPlaceholder}
               value={password}
               onChangeText={setPassword}
               message={errors.password}
@@ -250,7 +254,7 @@ export function DeviceQrSysConfig() {
             <Button
               mode="elevated"
               onPress={onGenQr}
-              style={styles.button}
+              style={[styles.button, FORCED_COLOURS_EDGE]}
               labelStyle={styles.buttonLabel}
             >
               GEN QR

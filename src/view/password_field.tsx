@@ -15,7 +15,9 @@ export interface PasswordFieldProps {
   value: string;
   onChangeText(text: string): void;
   mode: 'flat' | 'outlined';
-  placeholder: string;
+  placeholder: string | undefined;
+  onFocus?(): void;
+  onBlur?(): void;
   /** A text, or an element drawn as the label (one that screen readers skip, say). */
   label?: string | ReactElement;
   accessibilityLabel?: string;
