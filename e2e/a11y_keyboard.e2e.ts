@@ -104,9 +104,17 @@ test('the keyboard alone reads the log, crosses every page and dialog, focus alw
     await expect(loginButton(page)).toHaveText(EN.login);
     await expect(page.getByTestId('language-selector')).toBeFocused();
 
-    // Sign in: a new page, the focus on its heading.
+    // Enter in the user-name field submits the form and the focus stays in the field, with
+    // the empty fields' messages shown (it used to drop to the page's body).
     await page.keyboard.press('Tab');
+    await expectFocus(page, `input ${EN.userNameHint}`);
+    await page.keyboard.press('Enter');
+    await expect(page.getByText(texts.pleaseEnterPassword)).toBeVisible();
+    await expectFocus(page, `input ${EN.userNameHint}`);
+    // Sign in: a new page, the focus on its heading.
     await page.keyboard.type(DEMO_USER);
+    await page.keyboard.press('Enter');
+    await expectFocus(page, `input ${EN.userNameHint}`);
     await page.keyboard.press('Tab');
     await page.keyboard.type(DEMO_PASSWORD);
     const seenBefore = (await focusLog(page)).length;
@@ -201,6 +209,24 @@ test('the keyboard alone reads the log, crosses every page and dialog, focus alw
     expect(tree).toMatch(/textbox "Password"/);
     expect(tree.match(/"SSID"|"Password"/g)).toEqual(['"SSID"', '"Password"']);
     expect(tree).not.toMatch(/text: (SSID|Password)$/m);
+    // Enter in either field is a tap on GEN QR; the focus stays in the field.
+    await page.keyboard.press('Tab');
+    await expectFocus(page, 'input SSID');
+    await page.keyboard.press('Enter');
+    await expect(qrPage.getByText('Please enter some text')).toHaveCount(2);
+    await expectFocus(page, 'input SSID');
+    await page.keyboard.type('Clinic Wi-Fi');
+    await page.keyboard.press('Tab');
+    await expectFocus(page, 'input Password');
+    await page.keyboard.type('abc');
+    await page.keyboard.press('Enter');
+    await expect(qrPage.getByText('Password must be at least 6 characters')).toBeVisible();
+    await expectFocus(page, 'input Password');
+    await page.keyboard.type('defgh');
+    await page.keyboard.press('Enter');
+    await expect(qrPage.getByRole('img', { name: 'Wi-Fi QR code' })).toBeVisible();
+    await expectFocus(page, 'input Password');
+    await qrPage.getByRole('heading', { name: 'QR SYSCONFIG' }).focus();
     await page.keyboard.press('Shift+Tab');
     await expectFocus(page, `button ${texts.a11yBack}`);
     await page.keyboard.press('Enter');
