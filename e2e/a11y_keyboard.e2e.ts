@@ -17,6 +17,7 @@ import {
   signInAsDemo,
   command,
   markedCommand,
+  menuButton,
   throughSplashToLogin,
 } from './app';
 import { auditState, focused } from './axe';
@@ -347,6 +348,31 @@ test('forced colours and less motion: the chosen command, the state and both sid
       expect(await style(box, 'border-top-width')).toBe('1px');
       expect(await style(box, 'border-top-style')).toBe('solid');
     }
+
+    // The patient drawer appears at once: from the first frame after the tap it stands at its
+    // open place (it used to slide for 0.3 s).
+    const drawer = page.getByTestId('patient-drawer');
+    const menu = menuButton(page);
+    const lefts = await menu.evaluate(
+      (button) =>
+        new Promise<number[]>((resolve) => {
+          const seen: number[] = [];
+          (button as HTMLElement).click();
+          const start = performance.now();
+          const step = () => {
+            const el = document.querySelector('[data-testid="patient-drawer"]');
+            if (el) seen.push(Math.round(el.getBoundingClientRect().left));
+            if (performance.now() - start < 600) requestAnimationFrame(step);
+            else resolve(seen);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    await expect(drawer).toBeVisible();
+    expect(lefts.length).toBeGreaterThan(0);
+    expect(new Set(lefts)).toEqual(new Set([0]));
+    await page.keyboard.press('Escape');
+    await expect(drawer).toHaveCount(0);
 
     // A second device screen in the same page opens at the end of the long log, without the glide.
     await signOutAndIn(page);
