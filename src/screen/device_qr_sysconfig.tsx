@@ -1,5 +1,6 @@
 // The device's Wi-Fi provisioning QR image: the user types the network name and password,
 // the clinic service renders the QR code and the screen shows it.
+import { messageOf } from '../model/message_of';
 import { useEffect, useRef, useState } from 'react';
 import {
   Image,
@@ -178,7 +179,7 @@ export function DeviceQrSysConfig() {
         });
       }
     } catch (error) {
-      debugLog(`Error gen QR ${(error as Error).message}`);
+      debugLog(`Error gen QR ${messageOf(error)}`);
     }
   };
 

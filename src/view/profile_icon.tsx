@@ -1,5 +1,6 @@
 // The profile button of the device screen's app bar: the introduction page, the Wi-Fi QR
 // screen and sign-out.
+import { messageOf } from '../model/message_of';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import {
   Platform,
@@ -55,7 +56,7 @@ function LogoutOptionsDialog({ close }: { close: () => void }) {
     // Not awaited: the store runs requests in order, so nothing issued later sees old keys.
     platform()
       .store.deleteAll()
-      .catch((error: Error) => debugLog(`Error sign out ${error.message}`));
+      .catch((error: unknown) => debugLog(`Error sign out ${messageOf(error)}`));
     openAsOnlyScreen('Login');
   };
   return (
