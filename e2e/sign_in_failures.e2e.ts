@@ -145,11 +145,13 @@ test('a page whose code cannot load says so, goes back, and loads once the netwo
     await expect(failure.getByText(texts.pageLoadFailed)).toBeVisible();
     await expect(tryAgain).toBeFocused();
 
-    // "Try again" with the chunk served: the page itself.
+    // "Try again" with the chunk served: the page itself, the focus on its heading.
     failing = false;
-    await tryAgain.click();
+    await page.keyboard.press('Enter');
     await expect(page.getByText('QR SYSCONFIG')).toBeVisible();
     await expect(failure).toHaveCount(0);
+    await expect.poll(() => focused(page)).toBe('heading QR SYSCONFIG');
+    audited.push(await auditState(page, testInfo, 'vi QR page, loaded on the second try'));
     await keepScreenshot(page, testInfo, 'QR page after its chunk failed once');
   } finally {
     await context.close();
@@ -160,8 +162,9 @@ test('a page whose code cannot load says so, goes back, and loads once the netwo
 test('offline the introduction page says so, and it loads by itself once back online', async ({
   browser,
   baseURL,
-}) => {
+}, testInfo) => {
   const texts = lookupAppLocalizations({ languageCode: 'vi' });
+  const audited: AxeCounts[] = [];
   const context = await browser.newContext({ baseURL, viewport: PHONE });
   const page = await context.newPage();
   try {
@@ -171,11 +174,13 @@ test('offline the introduction page says so, and it loads by itself once back on
     await context.setOffline(true);
     await openProfileMenuItem(page, 'Giới thiệu QELTO');
     await expect(page.getByTestId('chunk-failure').getByText(texts.pageLoadFailed)).toBeVisible();
+    audited.push(await auditState(page, testInfo, 'vi introduction page, offline'));
     await context.setOffline(false);
     await expect(page.getByTestId('chunk-failure')).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Giới thiệu ZOZADORE' })).toBeVisible();
   } finally {
     await context.close();
+    expectNoFindings('offline introduction page', audited);
   }
 });
 

@@ -1,17 +1,25 @@
 // What a page whose code could not be fetched shows instead of nothing: a short error, Back
 // where there is a page to go back to, and "Try again". Plain controls only: the toolkit's
 // may be in the very chunk that failed.
-import { useContext } from 'react';
+import { useContext, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { NavigationContext } from '@react-navigation/core';
 import { useAppLocalizations } from '../utilities/localizations_scope';
 
-export function ChunkFailure({ onTryAgain, busy }: { onTryAgain: () => void; busy: boolean }) {
+export function ChunkFailure({
+  ref,
+  onTryAgain,
+  busy,
+}: {
+  ref?: Ref<View>;
+  onTryAgain: () => void;
+  busy: boolean;
+}) {
   const texts = useAppLocalizations();
   const navigation = useContext(NavigationContext);
   const canGoBack = navigation?.canGoBack() ?? false;
   return (
-    <View style={styles.page} role="main" testID="chunk-failure">
+    <View ref={ref} style={styles.page} role="main" testID="chunk-failure">
       <View style={styles.content}>
         <Text style={styles.message} role="alert" accessibilityLiveRegion="polite">
           {texts.pageLoadFailed}

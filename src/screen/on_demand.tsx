@@ -3,11 +3,13 @@
 // A page whose fetch failed says so, with "Try again", and tries by itself once the network
 // comes back.
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import type { View } from 'react-native';
 import { messageOf } from '../model/message_of';
 import type { ConnectionKind } from '../platform/connectivity_contract';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/services';
 import { ChunkFailure } from './chunk_failure';
+import { keepFocusThroughLoad } from './chunk_focus';
 
 export type OnDemand<P extends object> = ComponentType<P> & { preload(): Promise<void> };
 
@@ -44,9 +46,12 @@ export function onDemand<P extends object>(
     const [failed, setFailed] = useState(false);
     const [trying, setTrying] = useState(false);
     const mounted = useRef(true);
+    const failureView = useRef<View>(null);
+    const afterLoad = useRef<(() => void) | undefined>(undefined);
 
     const attempt = useCallback(() => {
       setTrying(true);
+      afterLoad.current = keepFocusThroughLoad(failureView.current);
       preload().then(
         () => {
           if (mounted.current) setLoaded(true);
@@ -81,8 +86,15 @@ export function onDemand<P extends object>(
     }, [failed, attempt]);
 
     const Component = loaded;
+    useEffect(() => {
+      if (!Component) return;
+      afterLoad.current?.();
+      afterLoad.current = undefined;
+    }, [Component]);
     if (Component) return <Component {...props} />;
-    if (failed && !options.quiet) return <ChunkFailure onTryAgain={attempt} busy={trying} />;
+    if (failed && !options.quiet) {
+      return <ChunkFailure ref={failureView} onTryAgain={attempt} busy={trying} />;
+    }
     return null;
   }
   Loader.displayName = `OnDemand(${name})`;
