@@ -110,32 +110,3 @@ export async function fetchOpInstance(deviceApi: OpDeviceAPI): Promise<void> {
     });
   }
 }
-
-/**
- * What an interactive sign-in that failed tells the user: `'refused'` for credentials the
- * service turned down, `'offline'` for no connection or a connection time-out, `'unavailable'`
- * for any other status the token request was answered with (5xx, 429, ...), `'device'` when
- * the device instance could not be loaded after a good token, `'silent'` for every other
- * failure (an unusable token reply, a failed store write).
- */
-export type SignInFailure = 'refused' | 'offline' | 'unavailable' | 'device' | 'silent';
-
-/** The statuses with which a token endpoint turns down a name and password: an OAuth server's
- * invalid_grant (400), missing or wrong credentials (401), an account not allowed in (403). */
-export const REFUSED_STATUSES: readonly number[] = [400, 401, 403];
-
-export function signInFailure(error: unknown): SignInFailure {
-  if (!(error instanceof RequestError)) return 'silent';
-  if (error.stage === 'instance') return 'device';
-  if (error.stage !== 'token') return 'silent';
-  switch (error.kind) {
-    case 'connect-failure':
-    case 'connect-timeout':
-      return 'offline';
-    case 'status':
-      return REFUSED_STATUSES.includes(error.status ?? 0) ? 'refused' : 'unavailable';
-    case 'reply':
-    case 'other':
-      return 'silent';
-  }
-}
