@@ -5,6 +5,7 @@ import { useContext, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { NavigationContext } from '@react-navigation/core';
 import { useAppLocalizations } from '../utilities/localizations_scope';
+import { ColorProvider, foregroundOn, opaque, toCssColor } from '../view/color_provider';
 
 export function ChunkFailure({
   ref,
@@ -18,6 +19,13 @@ export function ChunkFailure({
   const texts = useAppLocalizations();
   const navigation = useContext(NavigationContext);
   const canGoBack = navigation?.canGoBack() ?? false;
+  // The clinic's colour, as the login's button; black text where white would not stand out.
+  const color = ColorProvider.instance.color;
+  const fill = {
+    backgroundColor: toCssColor(opaque(color)),
+    borderColor: toCssColor(opaque(color)),
+  };
+  const onFill = { color: toCssColor(foregroundOn(color)) };
   return (
     <View ref={ref} style={styles.page} role="main" testID="chunk-failure">
       <View style={styles.content}>
@@ -39,9 +47,9 @@ export function ChunkFailure({
             aria-busy={busy}
             // Stays where it is while a try runs, so that the focus stays on it.
             onPress={busy ? undefined : onTryAgain}
-            style={({ pressed }) => [styles.button, styles.primary, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.button, fill, pressed && styles.pressed]}
           >
-            <Text style={[styles.buttonText, styles.primaryText]}>{texts.tryAgain}</Text>
+            <Text style={[styles.buttonText, onFill]}>{texts.tryAgain}</Text>
           </Pressable>
         </View>
       </View>
@@ -65,8 +73,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  primary: { backgroundColor: '#1d0085', borderColor: '#1d0085' },
   pressed: { opacity: 0.7 },
-  buttonText: { fontSize: 16, fontWeight: '600', color: '#1d0085' },
-  primaryText: { color: 'white' },
+  buttonText: { fontSize: 16, fontWeight: '600', color: '#1b1b1f' },
 });
