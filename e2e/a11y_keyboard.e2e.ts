@@ -17,6 +17,7 @@ import {
   signInAsDemo,
   command,
   markedCommand,
+  menuButton,
   throughSplashToLogin,
 } from './app';
 import { auditState, focused } from './axe';
@@ -80,32 +81,41 @@ test('the keyboard alone reads the log, crosses every page and dialog, focus alw
     // Start-up routing is not the user's doing: nothing takes the focus by itself.
     expect(await focused(page)).toBe('nothing');
 
-    // The language sheet: Tab to its selector, arrows move the check, Space chooses.
+    // The language sheet: Tab to its selector, arrows move the focus, the check stays on the
+    // language in force until Space chooses.
     await page.keyboard.press('Tab');
     await expectFocus(page, /^button /);
     await page.keyboard.press('Enter');
-    await expectFocus(page, 'radio Vietnamese');
-    const sheet = page.getByRole('radiogroup', { name: 'Ngôn ngữ' });
+    await expectFocus(page, 'menuitemradio Vietnamese');
+    const sheet = page.getByRole('menu', { name: 'Ngôn ngữ' });
     await expect(sheet).toBeVisible();
     await page.keyboard.press('ArrowUp');
-    await expectFocus(page, 'radio English (US)');
-    await expect(page.getByRole('radio', { name: 'English (US)' })).toHaveAttribute(
-      'aria-checked',
-      'true',
-    );
-    await expect(page.getByRole('radio', { name: 'Vietnamese' })).toHaveAttribute(
+    await expectFocus(page, 'menuitemradio English (US)');
+    await expect(page.getByRole('menuitemradio', { name: 'English (US)' })).toHaveAttribute(
       'aria-checked',
       'false',
     );
-    expect(await langOf(page.getByRole('radio', { name: 'Vietnamese' }))).toBe('en');
+    await expect(page.getByRole('menuitemradio', { name: 'Vietnamese' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    expect(await langOf(page.getByRole('menuitemradio', { name: 'Vietnamese' }))).toBe('en');
     await page.keyboard.press('Space');
     await expect(sheet).toHaveCount(0);
     await expect(loginButton(page)).toHaveText(EN.login);
     await expect(page.getByTestId('language-selector')).toBeFocused();
 
-    // Sign in: a new page, the focus on its heading.
+    // Enter in the user-name field submits the form and the focus stays in the field, with
+    // the empty fields' messages shown (it used to drop to the page's body).
     await page.keyboard.press('Tab');
+    await expectFocus(page, `input ${EN.userNameHint}`);
+    await page.keyboard.press('Enter');
+    await expect(page.getByText(texts.pleaseEnterPassword)).toBeVisible();
+    await expectFocus(page, `input ${EN.userNameHint}`);
+    // Sign in: a new page, the focus on its heading.
     await page.keyboard.type(DEMO_USER);
+    await page.keyboard.press('Enter');
+    await expectFocus(page, `input ${EN.userNameHint}`);
     await page.keyboard.press('Tab');
     await page.keyboard.type(DEMO_PASSWORD);
     const seenBefore = (await focusLog(page)).length;
@@ -200,6 +210,24 @@ test('the keyboard alone reads the log, crosses every page and dialog, focus alw
     expect(tree).toMatch(/textbox "Password"/);
     expect(tree.match(/"SSID"|"Password"/g)).toEqual(['"SSID"', '"Password"']);
     expect(tree).not.toMatch(/text: (SSID|Password)$/m);
+    // Enter in either field is a tap on GEN QR; the focus stays in the field.
+    await page.keyboard.press('Tab');
+    await expectFocus(page, 'input SSID');
+    await page.keyboard.press('Enter');
+    await expect(qrPage.getByText('Please enter some text')).toHaveCount(2);
+    await expectFocus(page, 'input SSID');
+    await page.keyboard.type('Clinic Wi-Fi');
+    await page.keyboard.press('Tab');
+    await expectFocus(page, 'input Password');
+    await page.keyboard.type('abc');
+    await page.keyboard.press('Enter');
+    await expect(qrPage.getByText('Password must be at least 6 characters')).toBeVisible();
+    await expectFocus(page, 'input Password');
+    await page.keyboard.type('defgh');
+    await page.keyboard.press('Enter');
+    await expect(qrPage.getByRole('img', { name: 'Wi-Fi QR code' })).toBeVisible();
+    await expectFocus(page, 'input Password');
+    await qrPage.getByRole('heading', { name: 'QR SYSCONFIG' }).focus();
     await page.keyboard.press('Shift+Tab');
     await expectFocus(page, `button ${texts.a11yBack}`);
     await page.keyboard.press('Enter');
@@ -320,6 +348,31 @@ test('forced colours and less motion: the chosen command, the state and both sid
       expect(await style(box, 'border-top-width')).toBe('1px');
       expect(await style(box, 'border-top-style')).toBe('solid');
     }
+
+    // The patient drawer appears at once: from the first frame after the tap it stands at its
+    // open place (it used to slide for 0.3 s).
+    const drawer = page.getByTestId('patient-drawer');
+    const menu = menuButton(page);
+    const lefts = await menu.evaluate(
+      (button) =>
+        new Promise<number[]>((resolve) => {
+          const seen: number[] = [];
+          (button as HTMLElement).click();
+          const start = performance.now();
+          const step = () => {
+            const el = document.querySelector('[data-testid="patient-drawer"]');
+            if (el) seen.push(Math.round(el.getBoundingClientRect().left));
+            if (performance.now() - start < 600) requestAnimationFrame(step);
+            else resolve(seen);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    await expect(drawer).toBeVisible();
+    expect(lefts.length).toBeGreaterThan(0);
+    expect(new Set(lefts)).toEqual(new Set([0]));
+    await page.keyboard.press('Escape');
+    await expect(drawer).toHaveCount(0);
 
     // A second device screen in the same page opens at the end of the long log, without the glide.
     await signOutAndIn(page);

@@ -158,15 +158,15 @@ test('the keyboard alone signs in and works the sheet and the dialogs', async ({
     await page.keyboard.press('Enter');
     await expect(sheet(page)).toBeVisible();
     expect(await behindIsInert(page)).toBe(true);
-    await expect.poll(() => focused(page)).toBe(`radio ${VI.language}`);
-    await expect(page.getByRole('radio', { name: VI.language })).toHaveAttribute(
+    await expect.poll(() => focused(page)).toBe(`menuitemradio ${VI.language}`);
+    await expect(page.getByRole('menuitemradio', { name: VI.language })).toHaveAttribute(
       'aria-checked',
       'true',
     );
     await page.keyboard.press('ArrowDown');
-    await expect.poll(() => focused(page)).toBe(`radio ${ZH.language}`);
+    await expect.poll(() => focused(page)).toBe(`menuitemradio ${ZH.language}`);
     await page.keyboard.press('ArrowDown');
-    await expect.poll(() => focused(page)).toBe(`radio ${EN.language}`);
+    await expect.poll(() => focused(page)).toBe(`menuitemradio ${EN.language}`);
     await page.keyboard.press('Escape');
     await expect(sheet(page)).toHaveCount(0);
     await expect(selector).toBeFocused();
@@ -176,7 +176,7 @@ test('the keyboard alone signs in and works the sheet and the dialogs', async ({
     await page.keyboard.press('Space');
     await expect(sheet(page)).toBeVisible();
     await page.keyboard.press('ArrowUp');
-    await expect.poll(() => focused(page)).toBe(`radio ${EN.language}`);
+    await expect.poll(() => focused(page)).toBe(`menuitemradio ${EN.language}`);
     await page.keyboard.press('Enter');
     await expect(sheet(page)).toHaveCount(0);
     await expect(loginButton(page)).toHaveText(EN.login);

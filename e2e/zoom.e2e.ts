@@ -87,7 +87,7 @@ function findLayoutFaults(page: Page): Promise<Finding[]> {
     };
     const controls = Array.from(
       document.querySelectorAll(
-        'button, input, a[href], [role="button"], [role="menuitem"], [role="radio"]',
+        'button, input, a[href], [role="button"], [role="menuitem"], [role="menuitemradio"]',
       ),
     ).filter(shown);
     // Text as react-native-web writes it: an element of its own per text.

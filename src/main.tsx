@@ -1,5 +1,6 @@
 // The entry point: platform adapters, notification permission, orientations, the HTTP client
 // factory, then the application root.
+import { messageOf } from './model/message_of';
 import { useSyncExternalStore } from 'react';
 import { registerRootComponent } from 'expo';
 import { MyHttpOverrides } from './api/http_overrides';
@@ -36,15 +37,15 @@ export async function main(): Promise<void> {
       // The answer is not used, so it is not waited for.
       permissions
         .requestNotifications()
-        .catch((error: Error) => debugLog(`Error request notifications ${error.message}`));
+        .catch((error: unknown) => debugLog(`Error request notifications ${messageOf(error)}`));
     }
   } catch (error) {
-    debugLog(`Error check notifications ${(error as Error).message}`);
+    debugLog(`Error check notifications ${messageOf(error)}`);
   }
 
   permissions
     .allowAllOrientations()
-    .catch((error: Error) => debugLog(`Error allow orientations ${error.message}`));
+    .catch((error: unknown) => debugLog(`Error allow orientations ${messageOf(error)}`));
 
   MyHttpOverrides.install(new MyHttpOverrides(platformHttpTransport));
   showRoot();

@@ -1,6 +1,7 @@
 // The HTTP client of the API objects: default headers that it puts on every request, an optional
 // connection time limit. What becomes of a reply body is in http_response.ts.
 import { HttpClientError, readReply, type HttpResponse, type ReplyShape } from './http_response';
+import { messageOf } from '../model/message_of';
 import { HttpTransportError, type HttpTransport } from '../platform/http_transport_contract';
 
 /** Replies larger than this fail instead of being held in memory: decoding takes about 50 ms per
@@ -83,7 +84,7 @@ export class HttpClient {
       if (error instanceof HttpTransportError) {
         throw new HttpClientError(error.kind, error.message, { cause: error });
       }
-      throw new HttpClientError('other', `Request failed: ${(error as Error)?.message ?? error}`, {
+      throw new HttpClientError('other', `Request failed: ${messageOf(error)}`, {
         cause: error,
       });
     }

@@ -15,17 +15,22 @@ import {
   type RecordType,
   type Scanned,
 } from '../model/json';
+import { messageOf } from '../model/message_of';
 import type { HttpFailureKind } from '../platform/http_transport_contract';
 
-/** A request that got no response. `kind` says in which phase it failed. */
+/** A request that got no response. `kind` says in which phase it failed; `unusableReply`, that
+ * an answer came but was labelled as JSON and could not be read as such. */
 export class HttpClientError extends Error {
+  readonly unusableReply: boolean;
+
   constructor(
     readonly kind: HttpFailureKind,
     message: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; unusableReply?: boolean },
   ) {
-    super(message, options);
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'HttpClientError';
+    this.unusableReply = options?.unusableReply ?? false;
   }
 }
 
@@ -116,11 +121,10 @@ function bodyText(bytes: Uint8Array, json: boolean): string {
 }
 
 function labelledButNotJson(error: unknown): HttpClientError {
-  return new HttpClientError(
-    'other',
-    `The reply is labelled as JSON but ${(error as Error).message}`,
-    { cause: error },
-  );
+  return new HttpClientError('other', `The reply is labelled as JSON but ${messageOf(error)}`, {
+    cause: error,
+    unusableReply: true,
+  });
 }
 
 /** application/json, text/json and any subtype ending in +json; parameters do not matter, and a

@@ -85,6 +85,12 @@ export abstract class AppLocalizations {
 
   // Sign-in: the device instance could not be loaded after a good token; the patient panel
   abstract readonly deviceLoadFailed: string;
+
+  // sign-in the service could not serve; a page whose code could not load
+  abstract readonly signInUnavailable: string;
+  abstract readonly pageLoadFailed: string;
+  abstract readonly tryAgain: string;
+  abstract readonly back: string;
   abstract readonly a11yRefreshPatients: string;
 
   // The chosen patient, beside the commands

@@ -100,4 +100,11 @@ export class AppLocalizationsEn extends AppLocalizations {
   a11yChosenPatient(name: string) {
     return `Chosen patient: ${name}`;
   }
+
+  // sign-in the service could not serve; a page whose code could not load
+  readonly signInUnavailable =
+    'The service could not sign you in right now. Please try again later.';
+  readonly pageLoadFailed = 'This page could not be loaded. Check the connection and try again.';
+  readonly tryAgain = 'Try again';
+  readonly back = 'Back';
 }

@@ -100,4 +100,10 @@ export class AppLocalizationsVi extends AppLocalizations {
   a11yChosenPatient(name: string) {
     return `Bệnh nhân đã chọn: ${name}`;
   }
+
+  // sign-in the service could not serve; a page whose code could not load
+  readonly signInUnavailable = 'Hệ thống chưa thể đăng nhập cho bạn lúc này. Vui lòng thử lại sau.';
+  readonly pageLoadFailed = 'Không tải được trang này. Hãy kiểm tra kết nối rồi thử lại.';
+  readonly tryAgain = 'Thử lại';
+  readonly back = 'Quay lại';
 }

@@ -100,4 +100,10 @@ export class AppLocalizationsZh extends AppLocalizations {
   a11yChosenPatient(name: string) {
     return `已选患者：${name}`;
   }
+
+  // sign-in the service could not serve; a page whose code could not load
+  readonly signInUnavailable = '服务暂时无法让您登录，请稍后再试。';
+  readonly pageLoadFailed = '无法加载此页面。请检查网络连接后重试。';
+  readonly tryAgain = '重试';
+  readonly back = '返回';
 }

@@ -4,6 +4,7 @@
 // accepts quickly but answers slowly also hits it. fetch follows redirects by its own rules
 // (up to 20, not 5) and, on phones and in browsers, reports an unknown host, a refused
 // connection and a refused certificate alike, so all three count as connection failures there.
+import { messageOf } from '../model/message_of';
 import {
   HttpTransportError,
   type HttpTransport,
@@ -34,7 +35,7 @@ async function readBody(response: Response, limit: number): Promise<Uint8Array> 
   try {
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
-    if (/not implemented/i.test(String((error as Error)?.message))) {
+    if (/not implemented/i.test(messageOf(error))) {
       // Older fetch polyfills cannot hand out bytes; the text is the best they can do.
       bytes = new TextEncoder().encode(await response.text());
     } else {

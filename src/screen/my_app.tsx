@@ -1,5 +1,6 @@
 // The application root: language, colour (which the pages' theme follows), the 600-second
 // re-login ticker and the root navigator with the splash screen as its first page.
+import { messageOf } from '../model/message_of';
 import {
   useCallback,
   useEffect,
@@ -89,7 +90,7 @@ export function MyApp() {
       await platform().store.write('locale', next.languageCode);
       if (mounted.current) setLocaleState(next);
     } catch (error) {
-      debugLog(`Error save locale ${(error as Error).message}`);
+      debugLog(`Error save locale ${messageOf(error)}`);
     }
   }, []);
 
@@ -99,8 +100,8 @@ export function MyApp() {
     // The ticker neither looks at the screen nor at its runs' outcome; a failed run is only
     // logged and the next one comes a period later.
     const subscription = setInterval(() => {
-      handleRefreshToken().catch((error: Error) =>
-        debugLog(`Error refresh token ${error.message}`),
+      handleRefreshToken().catch((error: unknown) =>
+        debugLog(`Error refresh token ${messageOf(error)}`),
       );
     }, REFRESH_PERIOD_MS);
 
@@ -111,7 +112,7 @@ export function MyApp() {
         await store.write('locale', code);
         await ColorProvider.instance.getAppColorFromSecureStorage(store);
       } catch (error) {
-        debugLog(`Error load app settings ${(error as Error).message}`);
+        debugLog(`Error load app settings ${messageOf(error)}`);
       }
     };
     void getLocaleString();

@@ -17,6 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppLocalizations } from '../utilities/localizations_scope';
 import type { OpHomeFrameState } from '../utilities/device_keys';
 import { useModalFocus } from '../view/modal_focus';
+import { useDrawerMotionStyle } from './drawer_motion';
 
 /**
  * The page frame: app bar, body, bottom bar and, when given, the side drawer. The drawer's
@@ -53,6 +54,7 @@ export const OpHomeFrame = memo(function OpHomeFrame({
   const page = useRef<View>(null);
   const drawerArea = useRef<View>(null);
   const closeDrawer = useCallback(() => setOpen(false), []);
+  const drawerMotion = useDrawerMotionStyle();
   // The open drawer is modal: the page behind it is out of reach, Escape closes it.
   useModalFocus(open, drawerArea, { behind: page, onEscape: closeDrawer });
   useImperativeHandle(
@@ -99,7 +101,7 @@ export const OpHomeFrame = memo(function OpHomeFrame({
         ) : null
       }
       overlayAccessibilityLabel={texts.a11yCloseDrawer}
-      drawerStyle={{ backgroundColor: MD3LightTheme.colors.surface }}
+      drawerStyle={[{ backgroundColor: MD3LightTheme.colors.surface }, drawerMotion]}
       configureGestureHandler={(swipe) => swipe.withTestId('patient-drawer-swipe')}
     >
       {/* The page's one landmark: everything on it is its main content, the profile menu too

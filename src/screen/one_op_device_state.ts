@@ -1,6 +1,7 @@
 // What changes on the device screen and what reacts to the session and the user: the
 // messaging session, its recovery and notices, the chosen destination, the commands. The
 // views it drives are reached through the process-wide keys; it holds none of them.
+import { messageOf } from '../model/message_of';
 import { AppState } from 'react-native';
 import { AppValues } from '../config/app_values';
 import { createEmitter } from '../model/emitter';
@@ -98,7 +99,7 @@ export class __OneOpDeviceScreenState {
         this.initConversation();
       } catch (error) {
         // Nothing for the user but the state line: recovery and a tap start again.
-        debugLog('Start failed: ' + (error instanceof Error ? error.message : String(error)));
+        debugLog('Start failed: ' + messageOf(error));
         this.recovery.startFailed();
       }
     }, 0);

@@ -12,8 +12,10 @@ const IDLE_FALLBACK_MS = 200;
 export const LoginScreen = onDemand('login screen', () =>
   import('./themed_pages').then((m) => m.ThemedLoginScreen),
 );
-export const OverlayHost = onDemand<ComponentProps<typeof RootOverlayHost>>('dialogs', () =>
-  import('./themed_pages').then((m) => m.ThemedOverlayHost),
+export const OverlayHost = onDemand<ComponentProps<typeof RootOverlayHost>>(
+  'dialogs',
+  () => import('./themed_pages').then((m) => m.ThemedOverlayHost),
+  { quiet: true },
 );
 export const OneOpDeviceScreen = onDemand('device screen', () =>
   import('./one_op_device_screen').then((m) => m.OneOpDeviceScreen),

@@ -1,6 +1,6 @@
 // The language sheet: the offered languages, the one in force marked; a tap picks one.
 import { useRef, useState } from 'react';
-import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PanResponder, Platform, Pressable, StyleSheet, Text, View, type Role } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { Language } from '../model/language/language';
 import { getMainLocale, useAppLocalizations, useMyAppState } from './localizations_scope';
@@ -9,11 +9,16 @@ import { showRootOverlay, type OverlayContext } from './root_overlay';
 
 const STEP: Record<string, number> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
 
+// In the browser a menu of radio items (arrows move the focus, not the check). Phones have no
+// such roles, and no arrows to move with: there it is a radio group whose rows a tap chooses.
+const GROUP_ROLE: Role = Platform.OS === 'web' ? ('menu' as Role) : 'radiogroup';
+const ROW_ROLE: Role = Platform.OS === 'web' ? ('menuitemradio' as Role) : 'radio';
+
 type SheetKeyEvent = { key?: string; nativeEvent?: { key?: string }; preventDefault?(): void };
 
-// A radio group: the checked row is what Enter or Space would choose. It starts as the
-// language in force; arrows, Home and End move the focus and the checked state together.
-// Space and Enter choose the focused row, a tap the tapped one.
+// A menu of radio items: the checked row is always the language in force, so that what the
+// sheet says is what the app speaks. Arrows, Home and End move only the focus (one Tab stop,
+// on the focused row); Space or Enter choose the focused row, a tap the tapped one.
 function LanguageSheet({
   close,
   markColor,
@@ -32,9 +37,9 @@ function LanguageSheet({
     }),
   );
   const languages = Language.languageList;
-  const [checked, setChecked] = useState(() =>
-    languages.findIndex((l) => l.languageCode === current),
-  );
+  const checked = languages.findIndex((l) => l.languageCode === current);
+  // The row with the Tab stop: the language in force, else the first one.
+  const [focusedRow, setFocusedRow] = useState(() => Math.max(checked, 0));
   const choose = (index: number) => {
     close();
     onSelectLanguage(languages[index].languageCode);
@@ -55,14 +60,14 @@ function LanguageSheet({
     else if (key === 'End') next = languages.length - 1;
     if (next === undefined) return;
     event.preventDefault?.();
-    setChecked(next);
+    setFocusedRow(next);
     rows.current[next]?.focus?.();
   };
   return (
     <View
       style={styles.sheet}
       {...pan.panHandlers}
-      role="radiogroup"
+      role={GROUP_ROLE}
       aria-label={texts.a11yLanguageList}
       testID="language-sheet"
     >
@@ -76,13 +81,14 @@ function LanguageSheet({
             }}
             {...{ onKeyDown: (event: SheetKeyEvent) => onRowKeyDown(i, event) }}
             style={styles.sheetRow}
-            role="radio"
+            role={ROW_ROLE}
             aria-label={language.name}
             // The names are English words whatever the language in force.
             {...textLanguage('en')}
             {...a11yState({ checked: isChecked })}
-            // One Tab stop for the group: the checked row, or the first one.
-            tabIndex={i === Math.max(checked, 0) ? 0 : -1}
+            // One Tab stop for the menu: the row the arrows last moved to.
+            tabIndex={i === focusedRow ? 0 : -1}
+            onFocus={() => setFocusedRow(i)}
             onPress={() => choose(i)}
           >
             <Text style={styles.sheetRowText}>{language.name}</Text>

@@ -1,6 +1,7 @@
 // The notification dialog: one message and a close control, on the root's overlay stack.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
+import { FORCED_COLOURS_EDGE } from './forced_colours_edge';
 import { useAppLocalizations } from './localizations_scope';
 import { showRootOverlay } from './root_overlay';
 
@@ -19,7 +20,7 @@ function NotificationDialog({
 }) {
   const texts = useAppLocalizations();
   return (
-    <View style={styles.dialog} testID="notification-dialog">
+    <View style={[styles.dialog, FORCED_COLOURS_EDGE]} testID="notification-dialog">
       <View style={styles.bellCircle}>
         <Icon source="bell" size={60} color="white" />
       </View>
@@ -32,7 +33,7 @@ function NotificationDialog({
       <Pressable
         onPress={onClose}
         accessibilityRole="button"
-        style={[styles.closeButton, { backgroundColor: appColor }]}
+        style={[styles.closeButton, FORCED_COLOURS_EDGE, { backgroundColor: appColor }]}
       >
         <Text style={[styles.closeText, { color: onAppColor }]}>{texts.close}</Text>
       </Pressable>

@@ -1,15 +1,12 @@
 // The sign-in that the start-up attempt, the login screen and the silent re-login share:
 // the token request, the store writes in their fixed order, then the caller's next request.
-import {
-  CONNECTION_ERROR,
-  CONNECTION_TIME_OUT,
-  LOGIN_ERROR_PREFIX,
-  type AuthAPI,
-} from '../api/auth/auth_api';
+import type { AuthAPI } from '../api/auth/auth_api';
 import { setClinicDomain } from '../api/auth/clinic_domain';
 import type { OpDeviceAPI } from '../api/op/device_api';
+import { isRequestError, RequestError } from '../api/request_error';
 import { AppValues } from '../config/app_values';
 import { isJsonObject, type JsonObject } from '../model/json';
+import { messageOf } from '../model/message_of';
 import { OpInstance } from '../model/op/op_instance';
 import { platform } from '../platform/services';
 
@@ -39,15 +36,21 @@ export interface SignInOptions {
 
 /**
  * `'refused'`: nothing was sent (no stored credentials) or the reply holds no access token;
- * nothing has been written. Every other failure rejects, leaving what was written so far.
+ * nothing has been written. Every other failure rejects, leaving what was written so far: the
+ * requests' and the replies' as a `RequestError` (stage 'token', or the next request's), a
+ * failed store write as it is.
  */
 export type SignInOutcome = 'signed-in' | 'refused';
+
+function unusableTokenReply(message: string): RequestError {
+  return new RequestError('reply', 'token', message);
+}
 
 /** A text member of a reply: absent or null gives undefined, any other type is a failure. */
 function optionalText(reply: JsonObject, key: string): string | undefined {
   const value = reply[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new Error(`"${key}" in the reply is not a text`);
+  if (typeof value !== 'string') throw unusableTokenReply(`"${key}" in the reply is not a text`);
   return value;
 }
 
@@ -66,7 +69,7 @@ export async function signIn(options: SignInOptions): Promise<SignInOutcome> {
   const authApi = options.authApi();
   const reply: unknown = (await authApi.login(credentials.username, credentials.password)).value();
   if (reply === null && options.nullReplyIsRefusal) return 'refused';
-  if (!isJsonObject(reply)) throw new Error('The token reply is not a JSON object');
+  if (!isJsonObject(reply)) throw unusableTokenReply('The token reply is not a JSON object');
   if (reply['access_token'] === undefined || reply['access_token'] === null) return 'refused';
 
   // Each write completes before the next; a present value that is no text fails at its write.
@@ -77,7 +80,7 @@ export async function signIn(options: SignInOptions): Promise<SignInOutcome> {
     await store.write('username', credentials.username);
     await store.write('password', credentials.password);
     const domain = optionalText(reply, 'domain');
-    if (domain === undefined) throw new Error('The token reply has no "domain"');
+    if (domain === undefined) throw unusableTokenReply('The token reply has no "domain"');
     setClinicDomain(domain);
   }
 
@@ -85,30 +88,25 @@ export async function signIn(options: SignInOptions): Promise<SignInOutcome> {
   return 'signed-in';
 }
 
-/** Fetches the device instance, decoding whatever reply arrives, into `AppValues.opInstance`. */
-export async function fetchOpInstance(deviceApi: OpDeviceAPI): Promise<void> {
-  AppValues.opInstance = (await deviceApi.getOpInstance()).decode(OpInstance);
-}
-
 /**
- * What an interactive sign-in that failed tells the user: `'refused'` for credentials the
- * service turned down (401, 403), `'offline'` for no connection or a connection time-out,
- * `'device'` when the device instance could not be loaded after a good token, `'silent'` for
- * every other failure.
+ * Fetches the device instance, decoding whatever reply arrives, into `AppValues.opInstance`.
+ * Every failure, a failed store read or an unusable reply included, is a `RequestError` of
+ * stage 'instance' carrying the text it failed with.
  */
-export type SignInFailure = 'refused' | 'offline' | 'device' | 'silent';
-
-const REFUSED_STATUSES = [401, 403];
-
-/** `fetchingInstance`: the failure came from the request that follows the stored tokens. */
-export function signInFailure(error: unknown, fetchingInstance: boolean): SignInFailure {
-  if (fetchingInstance) return 'device';
-  const message = error instanceof Error ? error.message : String(error);
-  if (message.includes(CONNECTION_ERROR) || message.includes(CONNECTION_TIME_OUT)) {
-    return 'offline';
+export async function fetchOpInstance(deviceApi: OpDeviceAPI): Promise<void> {
+  let reply;
+  try {
+    reply = await deviceApi.getOpInstance();
+  } catch (error) {
+    if (isRequestError(error, 'instance')) throw error;
+    throw new RequestError('other', 'instance', messageOf(error), { cause: error });
   }
-  const refused = REFUSED_STATUSES.some(
-    (status) => message === `${LOGIN_ERROR_PREFIX}the service answered with status ${status}`,
-  );
-  return refused ? 'refused' : 'silent';
+  try {
+    AppValues.opInstance = reply.decode(OpInstance);
+  } catch (error) {
+    throw new RequestError('reply', 'instance', messageOf(error), {
+      status: reply.statusCode,
+      cause: error,
+    });
+  }
 }

@@ -1,5 +1,6 @@
 // The account's utility functions: the silent re-login, the clearing of the stored sign-in
 // and sign-out.
+import { messageOf } from '../model/message_of';
 import type { HttpResponse } from '../api/http_client';
 import type { AuthAPI } from '../api/auth/auth_api';
 import type { UserAPI } from '../api/user/user_api';
@@ -59,18 +60,18 @@ export async function removeAppData(): Promise<true> {
     try {
       kept.push([key, await store.read(key)]);
     } catch (error) {
-      debugLog(`Error read ${key} ${(error as Error).message}`);
+      debugLog(`Error read ${key} ${messageOf(error)}`);
       kept.push([key, undefined]);
     }
   }
   // Not awaited: the store runs requests in order, so the write-backs land after it.
-  store.deleteAll().catch((error: Error) => debugLog(`Error delete all ${error.message}`));
+  store.deleteAll().catch((error: unknown) => debugLog(`Error delete all ${messageOf(error)}`));
   for (const [key, value] of kept) {
     if (value === undefined || value === '') continue;
     try {
       await store.write(key, value);
     } catch (error) {
-      debugLog(`Error write ${key} ${(error as Error).message}`);
+      debugLog(`Error write ${key} ${messageOf(error)}`);
     }
   }
   return true;
@@ -89,7 +90,7 @@ export function signOut(): void {
   // Not awaited: the store runs requests in order, so nothing issued later sees old keys.
   platform()
     .store.deleteAll()
-    .catch((error: Error) => debugLog(`Error sign out ${error.message}`));
+    .catch((error: unknown) => debugLog(`Error sign out ${messageOf(error)}`));
   OpSessionData.forget();
   clearSelectedPatient();
   AppValues.opInstance = OpInstance.fromJson({});

@@ -2,6 +2,7 @@
 // (narrow layout) and the permanent panel (wide layout, patient_panel) share the loading, the
 // failure rule and the rows; the drawer fetches afresh each time it opens (the owner mounts it
 // only while the drawer is open).
+import { messageOf } from '../model/message_of';
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import {
   FlatList,
@@ -60,7 +61,7 @@ export function usePatientSessions(ref?: Ref<DrawerPatientsState>): PatientSessi
       page = response.decode(ComroomResponse);
     } catch (error) {
       // Silent for the user; the list keeps the rows it had.
-      debugLog('Load patients failed: ' + (error instanceof Error ? error.message : error));
+      debugLog('Load patients failed: ' + messageOf(error));
       return;
     } finally {
       if (mounted.current) setLoads((n) => n - 1);

@@ -6,6 +6,7 @@ import { TextInput } from 'react-native-paper';
 import { useAppLocalizations } from '../utilities/localizations_scope';
 import { FieldMessage, invalidFieldProps, useMessageId } from './field_message';
 import { fieldIcon } from './icon';
+import { KEEP_FOCUS_ON_SUBMIT } from './keep_focus_on_submit';
 
 /** The eye shows the field's state: crossed out while the password is hidden. */
 const EYE_ICON = { hidden: 'eye-off', shown: 'eye' } as const;
@@ -14,7 +15,9 @@ export interface PasswordFieldProps {
   value: string;
   onChangeText(text: string): void;
   mode: 'flat' | 'outlined';
-  placeholder: string;
+  placeholder: string | undefined;
+  onFocus?(): void;
+  onBlur?(): void;
   /** A text, or an element drawn as the label (one that screen readers skip, say). */
   label?: string | ReactElement;
   accessibilityLabel?: string;
@@ -26,6 +29,8 @@ export interface PasswordFieldProps {
   testID?: string;
   /** Without the lock in front: the label keeps the room in the narrowest windows. */
   noLock?: boolean;
+  /** Enter in the field (the focus stays in it). */
+  onSubmitEditing?(): void;
 }
 
 export function PasswordField({ message, autofill, noLock, ...field }: PasswordFieldProps) {
@@ -49,6 +54,7 @@ export function PasswordField({ message, autofill, noLock, ...field }: PasswordF
         }
         autoCapitalize="none"
         autoCorrect={false}
+        {...KEEP_FOCUS_ON_SUBMIT}
         {...invalidFieldProps(messageId, message)}
       />
       <FieldMessage id={messageId} message={message} />

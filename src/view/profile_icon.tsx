@@ -17,6 +17,7 @@ import { useAppLocalizations } from '../utilities/localizations_scope';
 import { signOut } from '../utilities/utility_functions';
 import { showRootOverlay } from '../utilities/root_overlay';
 import { a11yState, textLanguage } from '../utilities/a11y';
+import { FORCED_COLOURS_EDGE } from '../utilities/forced_colours_edge';
 import { roundFocusRing } from './icon';
 import { moveWithin, useModalFocus } from './modal_focus';
 import { openAsOnlyScreen, type DeviceStackParamList } from '../screen/root_navigation';
@@ -51,16 +52,20 @@ function LogoutOptionsDialog({ close }: { close: () => void }) {
     openAsOnlyScreen('Login');
   };
   return (
-    <View style={[styles.dialog, { minWidth }]} accessibilityViewIsModal testID="logout-dialog">
+    <View
+      style={[styles.dialog, FORCED_COLOURS_EDGE, { minWidth }]}
+      accessibilityViewIsModal
+      testID="logout-dialog"
+    >
       <Text style={styles.title} accessibilityRole="header">
         {texts.notification}
       </Text>
       <Text style={styles.question}>{texts.logoutQuestion}</Text>
       <View style={styles.actions}>
-        <Button mode="text" onPress={close}>
+        <Button mode="text" onPress={close} style={FORCED_COLOURS_EDGE}>
           {texts.cancel}
         </Button>
-        <Button mode="text" onPress={confirm} textColor={LOGOUT_RED}>
+        <Button mode="text" onPress={confirm} textColor={LOGOUT_RED} style={FORCED_COLOURS_EDGE}>
           {texts.logout}
         </Button>
       </View>

@@ -73,6 +73,25 @@ describe('AuthAPI.login against the service', () => {
     await expect(run()).rejects.toThrow(message);
   });
 
+  it.each([400, 401, 403, 429, 500, 503])(
+    'a status of %i fails by its kind, with the status, at the token stage',
+    async (status) => {
+      service.current.service.control.set('token', { status });
+      const failure = login();
+      await expect(failure).rejects.toThrow(
+        `Login error: the service answered with status ${status}`,
+      );
+      await expect(failure).rejects.toMatchObject({ kind: 'status', stage: 'token', status });
+    },
+  );
+
+  it('a status of 299 is a success, 300 a failure', async () => {
+    service.current.service.control.set('token', { status: 299 });
+    expect((await login()).statusCode).toBe(299);
+    service.current.service.control.set('token', { status: 300 });
+    await expect(login()).rejects.toMatchObject({ kind: 'status', status: 300 });
+  });
+
   it('follows up to five redirects', async () => {
     service.current.service.control.set('token', { redirects: 5 });
     expect((await login()).statusCode).toBe(200);
@@ -113,23 +132,49 @@ describe('AuthAPI.login against the service', () => {
 });
 
 describe('failure texts from the kind of transport failure', () => {
-  it.each<[HttpFailureKind, string, RegExp]>([
-    ['connect-timeout', 'Connection to x timed out after 20000 ms', /^CONNECTION_TIME_OUT$/],
+  it.each<[HttpFailureKind, string, RegExp, string]>([
+    [
+      'connect-timeout',
+      'Connection to x timed out after 20000 ms',
+      /^CONNECTION_TIME_OUT$/,
+      'connect-timeout',
+    ],
     [
       'connect-failure',
       'Cannot connect to x: connect ETIMEDOUT; operation timed out',
       /^CONNECTION_TIME_OUT$/,
+      'connect-timeout',
     ],
-    ['connect-failure', 'Cannot connect to x: getaddrinfo ENOTFOUND x', /^CONNECTION_ERROR$/],
+    [
+      'connect-failure',
+      'Cannot connect to x: getaddrinfo ENOTFOUND x',
+      /^CONNECTION_ERROR$/,
+      'connect-failure',
+    ],
     [
       'other',
       'TLS handshake with x failed: timed out',
       /^Login error: TLS handshake with x failed: timed out$/,
+      'other',
     ],
-  ])('%s "%s"', async (kind, message, expected) => {
+  ])('%s "%s"', async (transportKind, message, expected, kind) => {
     const client = new HttpClient(async () => {
-      throw new HttpTransportError(kind, message);
+      throw new HttpTransportError(transportKind, message);
     });
-    await expect(new AuthAPI(client, 'https://x').login('u', 'p')).rejects.toThrow(expected);
+    const failure = new AuthAPI(client, 'https://x').login('u', 'p');
+    await expect(failure).rejects.toThrow(expected);
+    await expect(failure).rejects.toMatchObject({ kind, stage: 'token', status: undefined });
+  });
+
+  it('a JSON-labelled reply that does not parse is an unusable reply', async () => {
+    const client = new HttpClient(async () => ({
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: new TextEncoder().encode('{"access_token":'),
+      url: 'https://x/api/v0/oauth/token',
+    }));
+    const failure = new AuthAPI(client, 'https://x').login('u', 'p');
+    await expect(failure).rejects.toThrow(/^Login error: The reply is labelled as JSON but /);
+    await expect(failure).rejects.toMatchObject({ kind: 'reply', stage: 'token' });
   });
 });

@@ -1,6 +1,8 @@
 // The token request: the only request made without a token.
 import { encodeBase64, encodeUtf8 } from '../../model/text_bytes';
+import { messageOf } from '../../model/message_of';
 import { HttpClientError, type HttpClient, type HttpResponse } from '../http_client';
+import { RequestError } from '../request_error';
 import { clinicDomain } from './clinic_domain';
 
 export const CONNECTION_TIME_OUT = 'CONNECTION_TIME_OUT';
@@ -12,19 +14,21 @@ export function generateAuthHeader(username: string, password: string): string {
   return 'Basic ' + encodeBase64(encodeUtf8(`${username}:${password}`));
 }
 
-/** The one failure text of a token request that got no usable response. */
-function loginFailure(error: unknown): Error {
+/** The one failure of a token request that got no usable response, with its fixed text. */
+function loginFailure(error: unknown): RequestError {
   if (error instanceof HttpClientError) {
-    if (error.kind === 'connect-timeout') return new Error(CONNECTION_TIME_OUT, { cause: error });
+    const timedOut =
+      error.kind === 'connect-timeout' ||
+      (error.kind === 'connect-failure' && /timed out/i.test(error.message));
+    if (timedOut)
+      return new RequestError('connect-timeout', 'token', CONNECTION_TIME_OUT, { cause: error });
     if (error.kind === 'connect-failure') {
-      return new Error(/timed out/i.test(error.message) ? CONNECTION_TIME_OUT : CONNECTION_ERROR, {
-        cause: error,
-      });
+      return new RequestError('connect-failure', 'token', CONNECTION_ERROR, { cause: error });
     }
   }
-  return new Error(LOGIN_ERROR_PREFIX + String((error as Error)?.message ?? error), {
-    cause: error,
-  });
+  // A JSON-labelled reply that does not parse is an answer, but an unusable one.
+  const kind = error instanceof HttpClientError && error.unusableReply ? 'reply' : 'other';
+  return new RequestError(kind, 'token', LOGIN_ERROR_PREFIX + messageOf(error), { cause: error });
 }
 
 export class AuthAPI {
@@ -36,8 +40,9 @@ export class AuthAPI {
     readonly baseUrl: string,
   ) {}
 
-  /** Completes with the reply when its status is 2xx; otherwise fails with "CONNECTION_TIME_OUT",
-   * "CONNECTION_ERROR" or "Login error: " and the cause, and hands back no response. */
+  /** Completes with the reply when its status is 2xx; otherwise fails with a `RequestError` of
+   * stage 'token' whose message is "CONNECTION_TIME_OUT", "CONNECTION_ERROR" or "Login error: "
+   * and the cause, and hands back no response. */
   async login(username: string, password: string): Promise<HttpResponse> {
     const headers = this.httpClient.defaultHeaders;
     headers.set('Authorization', generateAuthHeader(username, password));
@@ -50,8 +55,11 @@ export class AuthAPI {
       throw loginFailure(error);
     }
     if (response.statusCode < 200 || response.statusCode > 299) {
-      throw new Error(
+      throw new RequestError(
+        'status',
+        'token',
         `${LOGIN_ERROR_PREFIX}the service answered with status ${response.statusCode}`,
+        { status: response.statusCode },
       );
     }
     return response;

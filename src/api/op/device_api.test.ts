@@ -132,28 +132,33 @@ describe('OpDeviceAPI replies', () => {
       'a JSON-labelled body that does not parse',
       { body: '{"items": [' },
       /labelled as JSON but Invalid JSON/,
+      'reply',
     ],
     [
       'a connection lost mid-body',
       { body: '{"items": []}', cutMidBody: true },
       /Connection lost while reading/,
+      'other',
     ],
     [
       'a body nested too deeply',
       { body: '['.repeat(5000) + ']'.repeat(5000) },
       /nested deeper than 200 levels/,
+      'reply',
     ],
-  ])('%s fails without a response', async (_what, sw, message) => {
+  ])('%s fails without a response', async (_what, sw, message, kind) => {
     t.service.control.set('patientSessions', sw);
     const failure = api().getPatientSessions();
     await expect(failure).rejects.toThrow(message);
     await expect(failure).rejects.not.toThrow(/CONNECTION_ERROR/);
+    await expect(failure).rejects.toMatchObject({ kind, stage: 'patients', status: undefined });
   });
 
   it('a refused connection fails without "CONNECTION_ERROR" in its text', async () => {
     const failure = api(signedIn(), `https://127.0.0.1:${await closedPort()}`).getOpInstance();
     await expect(failure).rejects.toThrow(/ECONNREFUSED/);
     await expect(failure).rejects.not.toThrow(/CONNECTION_ERROR/);
+    await expect(failure).rejects.toMatchObject({ kind: 'connect-failure', stage: 'instance' });
   });
 });
 

@@ -4,6 +4,7 @@ import type { SessionStore } from '../../platform/session_store';
 import { OpInstance } from '../../model/op/op_instance';
 import { ComroomResponse } from '../../model/room/index';
 import type { HttpClient, HttpResponse, ReplyShape } from '../http_client';
+import type { RequestStage } from '../request_error';
 import { encodeQueryComponent, getWithToken } from '../token_request';
 
 export class OpDeviceAPI {
@@ -14,11 +15,11 @@ export class OpDeviceAPI {
   ) {}
 
   getOpInstance(): Promise<HttpResponse> {
-    return this.get('/api/v0/device-one/get-op-instance', OpInstance);
+    return this.get('/api/v0/device-one/get-op-instance', 'instance', OpInstance);
   }
 
   getPatientSessions(): Promise<HttpResponse> {
-    return this.get('/api/v0/device-one/get-patient-sessions', ComroomResponse);
+    return this.get('/api/v0/device-one/get-patient-sessions', 'patients', ComroomResponse);
   }
 
   getDeviceSysconfig(ssid: string, wifipass: string): Promise<HttpResponse> {
@@ -27,12 +28,13 @@ export class OpDeviceAPI {
         encodeQueryComponent(ssid) +
         '&wifipass=' +
         encodeQueryComponent(wifipass),
+      'sysconfig',
       'object',
     );
   }
 
   /** `expect`: what its caller decodes the reply into, so that the reply is read once. */
-  private get(path: string, expect: ReplyShape): Promise<HttpResponse> {
-    return getWithToken(this.httpClient, this.storage, this.baseUrl + path, true, expect);
+  private get(path: string, stage: RequestStage, expect: ReplyShape): Promise<HttpResponse> {
+    return getWithToken(this.httpClient, this.storage, this.baseUrl + path, stage, true, expect);
   }
 }

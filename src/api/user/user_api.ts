@@ -16,6 +16,7 @@ export class UserAPI {
       this.httpClient,
       this.storage,
       `${this.baseUrl}/api/v0/myprofile.json`,
+      'profile',
       false,
       User,
     );

@@ -11,8 +11,16 @@ export function AutofillGroup({ children, onSubmit }: AutofillGroupProps) {
       }}
     >
       {children}
-      {/* Enter in a field submits only when the form has a submit control. */}
-      <button type="submit" hidden aria-hidden tabIndex={-1} />
+      {/* Enter in a field submits only when the form has a submit control. The browser
+          clicks it to submit; that click is no tap on the page (which would take the
+          keyboard focus away). */}
+      <button
+        type="submit"
+        hidden
+        aria-hidden
+        tabIndex={-1}
+        onClick={(event) => event.stopPropagation()}
+      />
     </form>
   );
 }

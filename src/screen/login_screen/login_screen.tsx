@@ -1,8 +1,9 @@
 // Interactive sign-in: stores the session and the credentials, remembers the clinic domain
 // for the process, fetches the device instance and lands on the device screen.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, TextInput } from 'react-native-paper';
+import { messageOf } from '../../model/message_of';
 import { debugLog } from '../../platform/debug_log';
 import { platform } from '../../platform/services';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -12,56 +13,25 @@ import {
   useAppLocalizations,
   useMyAppState,
 } from '../../utilities/localizations_scope';
-import { newAuthAPI, newOpDeviceAPI } from '../../utilities/api_objects';
 import { showLanguageBottomSheet } from '../../utilities/language_sheet';
-import { showNotificationDialog } from '../../utilities/notification_dialog';
-import { closeTopDialog } from '../../utilities/root_overlay';
-import {
-  fetchOpInstance,
-  signIn,
-  signInFailure,
-  type SignInFailure,
-} from '../../utilities/sign_in';
 import { a11yState } from '../../utilities/a11y';
+import { FORCED_COLOURS_EDGE } from '../../utilities/forced_colours_edge';
 import { ColorProvider, foregroundOn, opaque, toCssColor } from '../../view/color_provider';
-import {
-  announceMessages,
-  FieldMessage,
-  invalidFieldProps,
-  useMessageId,
-} from '../../view/field_message';
+import { FieldMessage, invalidFieldProps, useMessageId } from '../../view/field_message';
 import { fieldIcon } from '../../view/icon';
+import { KEEP_FOCUS_ON_SUBMIT } from '../../view/keep_focus_on_submit';
 import { PasswordField } from '../../view/password_field';
 import { Spinner } from '../../view/spinner';
-import { openAsOnlyScreen } from '../root_navigation';
 import { AutofillGroup } from './autofill_group';
 import { LanguageSelector } from './language_selector';
+import { useLoginForm } from './use_login_form';
+import { useSignInRequest } from './use_sign_in_request';
 
 // Metro and Jest resolve image assets through require.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const logo = require('../../../assets/logo/logo.png');
 
-export function userNameValidate(texts: AppLocalizations, value: string | undefined) {
-  return value ? undefined : texts.pleaseEnterUsername;
-}
-
-export function passwordValidate(texts: AppLocalizations, value: string | undefined) {
-  return value ? undefined : texts.pleaseEnterPassword;
-}
-
-/** The dialog's text for a failed sign-in; undefined for a failure the user is not told. */
-function failureText(texts: AppLocalizations, failure: SignInFailure): string | undefined {
-  switch (failure) {
-    case 'refused':
-      return texts.invalidUsernameOrPassword;
-    case 'offline':
-      return texts.pleaseConnectInternet;
-    case 'device':
-      return texts.deviceLoadFailed;
-    case 'silent':
-      return undefined;
-  }
-}
+export { passwordValidate, userNameValidate } from './use_login_form';
 
 /**
  * Keeps the language stored: the stored code as it is, or, when none is stored (after a
@@ -73,25 +43,15 @@ async function getData(rootCode: () => string | undefined) {
     const code = (await store.read('locale')) ?? rootCode() ?? 'vi';
     await store.write('locale', code);
   } catch (error) {
-    debugLog(`Error load locale ${(error as Error).message}`);
+    debugLog(`Error load locale ${messageOf(error)}`);
   }
 }
 
 export function LoginScreen() {
   const texts = useAppLocalizations();
   const root = useMyAppState();
-  const [userName, setUserName] = useState('');
-  const [password, setPassword] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
-  // Which fields failed the last validation; their messages follow the language in force.
-  const [invalid, setInvalid] = useState({ userName: false, password: false });
-
-  const shown = useRef(true);
-  // Replies arrive later; their dialogs speak the language in force when they arrive.
-  const textsNow = useRef(texts);
-  useEffect(() => {
-    textsNow.current = texts;
-  }, [texts]);
+  const form = useLoginForm(texts);
+  const request = useSignInRequest(texts);
 
   // The selector names the language in force: the root's, or before the root has one, the
   // language its texts were resolved to.
@@ -102,11 +62,7 @@ export function LoginScreen() {
   }, [root]);
 
   useEffect(() => {
-    shown.current = true;
     void getData(() => getMainLocale(rootNow.current)?.languageCode);
-    return () => {
-      shown.current = false;
-    };
   }, []);
 
   const onSelectLanguage = (code: string) => {
@@ -116,48 +72,8 @@ export function LoginScreen() {
   };
 
   const handleLogin = async () => {
-    const found = {
-      userName: userNameValidate(texts, userName) !== undefined,
-      password: passwordValidate(texts, password) !== undefined,
-    };
-    setInvalid(found);
-    if (found.userName || found.password) {
-      announceMessages([
-        userNameValidate(texts, found.userName ? '' : userName),
-        passwordValidate(texts, found.password ? '' : password),
-      ]);
-      return;
-    }
-
-    setIsLoading(true);
-    let fetchingInstance = false;
-    // Everything from here on sits in the try, building the API objects included (an invalid
-    // base-URL setting fails there): busy ends on every failure path.
-    try {
-      const authApi = newAuthAPI();
-      const deviceApi = newOpDeviceAPI();
-      const outcome = await signIn({
-        credentials: { username: userName, password },
-        authApi: () => authApi,
-        interactive: true,
-        next: () => {
-          fetchingInstance = true;
-          return fetchOpInstance(deviceApi);
-        },
-      });
-      if (outcome === 'refused') {
-        if (shown.current) {
-          showNotificationDialog(textsNow.current.invalidUsernameOrPassword, closeTopDialog);
-        }
-        setIsLoading(false);
-        return;
-      }
-      if (shown.current) openAsOnlyScreen('OneOpDevice');
-    } catch (error) {
-      const text = failureText(textsNow.current, signInFailure(error, fetchingInstance));
-      if (text !== undefined && shown.current) showNotificationDialog(text, closeTopDialog);
-      setIsLoading(false);
-    }
+    const credentials = form.validate();
+    if (credentials) await request.signInWith(credentials);
   };
 
   // The page's one landmark: everything on it is its main content.
@@ -182,27 +98,27 @@ export function LoginScreen() {
             <AutofillGroup onSubmit={() => void handleLogin()}>
               <UserNameField
                 texts={texts}
-                value={userName}
-                onChangeText={setUserName}
-                invalid={invalid.userName}
+                value={form.userName}
+                onChangeText={form.setUserName}
+                message={form.userNameMessage}
               />
               <PasswordField
                 mode="flat"
                 placeholder={texts.passwordHint}
                 accessibilityLabel={texts.passwordHint}
-                value={password}
-                onChangeText={setPassword}
+                value={form.password}
+                onChangeText={form.setPassword}
                 autofill={{
                   textContentType: 'password',
                   autoComplete: Platform.OS === 'web' ? 'current-password' : 'password',
                 }}
-                message={invalid.password ? passwordValidate(texts, '') : undefined}
+                message={form.passwordMessage}
                 style={styles.field}
               />
             </AutofillGroup>
           </View>
         </ScrollView>
-        <SignInButton label={texts.login} busy={isLoading} onPress={() => void handleLogin()} />
+        <SignInButton label={texts.login} busy={request.busy} onPress={() => void handleLogin()} />
       </View>
     </View>
   );
@@ -212,15 +128,14 @@ function UserNameField({
   texts,
   value,
   onChangeText,
-  invalid,
+  message,
 }: {
   texts: AppLocalizations;
   value: string;
   onChangeText: (text: string) => void;
-  invalid: boolean;
+  message: string | undefined;
 }) {
   const messageId = useMessageId();
-  const message = invalid ? userNameValidate(texts, '') : undefined;
   return (
     <>
       <TextInput
@@ -234,6 +149,8 @@ function UserNameField({
         autoComplete="username"
         autoCapitalize="none"
         autoCorrect={false}
+        // Enter submits the form around the fields; the focus stays here.
+        {...KEEP_FOCUS_ON_SUBMIT}
         style={styles.field}
         {...invalidFieldProps(messageId, message)}
       />
@@ -261,7 +178,7 @@ function SignInButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       {...a11yState({ busy })}
-      style={[styles.button, { backgroundColor: toCssColor(opaque(color)) }]}
+      style={[styles.button, FORCED_COLOURS_EDGE, { backgroundColor: toCssColor(opaque(color)) }]}
       testID="login-button"
     >
       {busy ? (
@@ -281,8 +198,11 @@ const styles = StyleSheet.create({
   logo: { width: 150, height: 150, resizeMode: 'contain', marginBottom: 24 },
   form: { width: '100%', maxWidth: 480 },
   field: { backgroundColor: 'transparent', marginTop: 8 },
+  // As wide as the fields above it, at most (a tablet's window is far wider).
   button: {
     width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
     height: 48,
     borderRadius: 180,
     alignItems: 'center',

@@ -1,6 +1,7 @@
-// The login says why a sign-in failed: credentials refused (401, 403), no answer in time, or a
-// device instance that could not be loaded after a good token; in the language in force,
-// against the clinic service's real replies. Other failures stay silent.
+// The login says why a sign-in failed: credentials refused (400, 401, 403), no answer in time,
+// any other status of the token request (the service cannot sign in now), or a device instance
+// that could not be loaded after a good token; in the language in force, against the clinic
+// service's real replies. An unusable token reply stays silent.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { StoreKey } from '../../platform/session_store';
 import { openOverlayCount } from '../../utilities/root_overlay';
@@ -19,6 +20,7 @@ const TEXTS = {
     invalid: 'Invalid username or password',
     offline: 'Please connect to the internet',
     device: 'The device could not be loaded. Please try again.',
+    unavailable: 'The service could not sign you in right now. Please try again later.',
   },
   vi: {
     user: 'Email hoặc số điện thoại',
@@ -28,6 +30,7 @@ const TEXTS = {
     invalid: 'Xin kiểm tra tài khoản và mật khẩu',
     offline: 'Vui lòng kết nối Internet',
     device: 'Không tải được thiết bị. Vui lòng thử lại.',
+    unavailable: 'Hệ thống chưa thể đăng nhập cho bạn lúc này. Vui lòng thử lại sau.',
   },
   zh: {
     user: '电子邮件或电话号码',
@@ -37,10 +40,11 @@ const TEXTS = {
     invalid: '用户名或密码无效',
     offline: '请连接到互联网',
     device: '无法加载设备，请重试。',
+    unavailable: '服务暂时无法让您登录，请稍后再试。',
   },
 };
 type Code = keyof typeof TEXTS;
-type Said = 'invalid' | 'offline' | 'device';
+type Said = 'invalid' | 'offline' | 'device' | 'unavailable';
 
 const shell = setUpShellTestSandbox();
 const control = () => shell.sb.sandbox.service.control;
@@ -84,12 +88,19 @@ const LANGUAGES: Code[] = ['en', 'vi', 'zh'];
 // [what, arrange (returns the password to type), what the user is told, what stays stored]
 const CASES: [string, () => string, Said, StoreKey[]][] = [
   ['a wrong password (401)', () => 'wrong password', 'invalid', []],
-  [
-    'a token request refused with 403',
-    () => (control().set('token', { status: 403 }), DEMO_PASSWORD),
+  ...[400, 403].map((status): [string, () => string, Said, StoreKey[]] => [
+    `a token request refused with ${status}`,
+    () => (control().set('token', { status }), DEMO_PASSWORD),
     'invalid',
     [],
-  ],
+  ]),
+  // Answered, but not with a sign-in: whatever the service says, it could not sign in now.
+  ...[503, 500, 429, 404].map((status): [string, () => string, Said, StoreKey[]] => [
+    `a token request answered with ${status}`,
+    () => (control().set('token', { status }), DEMO_PASSWORD),
+    'unavailable',
+    [],
+  ]),
   [
     'an instance request whose connection breaks mid-reply',
     () => (control().set('opInstance', { cutMidBody: true }), DEMO_PASSWORD),
@@ -148,8 +159,10 @@ describe.each(LANGUAGES)('in %s', (code) => {
 });
 
 it.each<[string, () => void]>([
-  ['a token request answered with 500', () => control().set('token', { status: 500 })],
-  ['a token request answered with 429', () => control().set('token', { status: 429 })],
+  [
+    'a token reply that is no JSON object',
+    () => control().set('token', { body: '[]', contentType: 'application/json' }),
+  ],
   [
     'a token reply without "domain"',
     () =>

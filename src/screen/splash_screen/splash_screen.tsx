@@ -1,5 +1,6 @@
 // The first screen: waits for mobile data or Wi-Fi, then reuses the stored sign-in and lands
 // on the device screen, or clears it and lands on the login screen.
+import { messageOf } from '../../model/message_of';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import type { ConnectionKind } from '../../platform/connectivity';
@@ -50,7 +51,7 @@ export function SplashScreen() {
       } catch (error) {
         // A connectivity query that fails tells nothing: count it as no connection.
         kinds = [];
-        debugLog(`connectivityResult is  ${(error as Error).message}`);
+        debugLog(`connectivityResult is  ${messageOf(error)}`);
       }
       if (!kinds.includes('mobile') && !kinds.includes('wifi')) {
         if (kinds.length > 0) debugLog(`connectivityResult is  ${describeKinds(kinds)}`);
@@ -71,7 +72,7 @@ export function SplashScreen() {
         }
         open('OneOpDevice');
       } catch (error) {
-        debugLog(`Error auto relogin ${(error as Error).message}`);
+        debugLog(`Error auto relogin ${messageOf(error)}`);
         await toLogin();
       }
     };
