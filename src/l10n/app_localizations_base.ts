@@ -86,4 +86,8 @@ export abstract class AppLocalizations {
   // Sign-in: the device instance could not be loaded after a good token; the patient panel
   abstract readonly deviceLoadFailed: string;
   abstract readonly a11yRefreshPatients: string;
+
+  // The device link: a refused subscription, a command the device has not answered
+  abstract readonly linkSubscriptionRefused: string;
+  abstract commandNotAnswered(code: string): string;
 }
