@@ -111,7 +111,8 @@ export function linkApp(
       const uid = `RIG-${serial}`;
       session.startAndListen(
         () => {
-          for (const topic of [uid, `${uid}/InData`, `${uid}/OutData`]) session.subscribeTopic(topic);
+          for (const topic of [uid, `${uid}/InData`, `${uid}/OutData`])
+            session.subscribeTopic(topic);
         },
         () => {},
       );

@@ -283,9 +283,9 @@ export class LinkRecovery {
    * unless the network or the app goes away within the grace.
    */
   private checkStroke(lostAt: number): void {
+    this.clearTimer();
     const check = ++this.checking;
     this.notify();
-    this.clearTimer();
     this.timer = setTimeout(() => {
       this.timer = undefined;
       if (this.ended || check !== this.checking) return;
@@ -345,9 +345,11 @@ export class LinkRecovery {
     this.notify();
   }
 
+  /** Cancels the next start, and a close still being looked at. */
   private clearTimer(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+    this.checking = 0;
     this._nextTryAt = undefined;
   }
 

@@ -5,7 +5,6 @@ import { Buffer } from 'node:buffer';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { IPublishPacket } from 'mqtt-packet';
 import {
-  connack,
   politeBroker,
   startFakeBroker,
   type FakeBehaviour,
