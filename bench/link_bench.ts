@@ -4,11 +4,16 @@
 // connection in the same run.
 // - network reported off → not connected (goal ≤ 1 s); network back → connected (median ≤ 2 s);
 // - broker restart → connected (the broker is down for 3 s);
-// - silent broker → "the broker does not answer" (fake clock; goal ≤ 40 s), for silences that
-//   begin at several points of the keep-alive cycle;
-// - two apps, one device, a user taps in one: it holds the link, the other sends 0 CONNECTs in
-//   the next 60 s (fake clock);
-// - false "another app" in a flapping network and in a crash-looping broker (goal 0);
+// - silent broker → "the broker does not answer" (fake clock; goal ≤ 36 s worst), for silences
+//   that begin at several points of the ping cycle, one just after a PINGRESP;
+// - two apps, one device, a user taps in one: it holds the link for the next 60 s (fake clock);
+// - two apps, one device, no tap: automatic CONNECTs per minute once they settle (goal ≤ 1);
+// - false "another app" in a flapping network, in a lone app whose link is closed with the port
+//   kept open (cut, cut twice, balancer restart, half-open) and in a crash-looping broker
+//   (goal 0), and the time to connected again after each close (goal ≤ 5 s);
+// - "Connected" shown while SUBSCRIBE goes unanswered (goal 0 s);
+// - commands the device never answered that were not told (goal 0);
+// - connected at a 2,000 ms round trip (goal ≤ 60 s);
 // - CONNACK 4: automatic CONNECTs in 120 s after the first start (goal 0).
 // Prints figures; asserts nothing. Every loop is bounded.
 import { performance } from 'node:perf_hooks';
@@ -20,7 +25,11 @@ import { freeBrokerHosts } from '../test/loopback_hosts';
 import type { ByteSocketFactory } from '../src/platform/byte_socket_contract';
 import type { Connectivity } from '../src/platform/connectivity_contract';
 import { setDebugLogSink } from '../src/platform/debug_log';
-import { linkApp, RIG_CREDENTIALS, SwitchableNetwork } from '../test/link_rig';
+import { linkApp, RIG_CREDENTIALS, SwitchableNetwork, type RigApp } from '../test/link_rig';
+import { startLinkProxy, type LinkProxy } from '../test/link_proxy';
+import { connack } from '../sandbox/broker/fake_broker';
+import { ANSWER_BOUND_MS, DeviceAnswers } from '../src/utilities/device_answers';
+import { genCmd } from '../src/mqtt/command_line';
 
 const CREDENTIALS = RIG_CREDENTIALS;
 const RUNS = Number(process.env.BENCH_LINK_RUNS ?? 5);
@@ -112,28 +121,36 @@ const fakeClock = () =>
   });
 
 async function silentBroker(host: string): Promise<number[]> {
-  const mode = { silent: false };
+  const mode = { silent: false, afterPong: false };
   const polite = politeBroker();
   const behaviour: FakeBehaviour = (connection, packet) => {
     if (mode.silent) return;
-    if (packet.cmd === 'pingreq') connection.send(Buffer.from([0xd0, 0x00]));
+    if (packet.cmd === 'pingreq') {
+      connection.send(Buffer.from([0xd0, 0x00]));
+      // The worst place: the silence begins just after a PINGRESP.
+      if (mode.afterPong) mode.silent = true;
+    }
     polite(connection, packet);
   };
   const fake = await startFakeBroker(host, behaviour);
   const times: number[] = [];
   try {
-    for (const offset of [0, 4000, 8000, 12_000, 16_000, 19_000]) {
-      mode.silent = false;
+    for (const offset of [0, 4000, 8000, 12_000, 16_000, 19_000, -1]) {
+      Object.assign(mode, { silent: false, afterPong: false });
       const clock = fakeClock();
       const a = app(host, 'SILENT', nodeByteSocket);
       try {
         a.start();
         await fakeUntil(clock, () => a.session.connected, 10_000, 10);
-        await fakeUntil(clock, () => false, 25_000 + offset);
+        await fakeUntil(clock, () => false, 25_000 + Math.max(0, offset));
         let saidAt: number | undefined;
         const stop = a.session.onLinkState((state) => {
           if (state.reason?.kind === 'silent') saidAt ??= Date.now();
         });
+        if (offset < 0) {
+          mode.afterPong = true;
+          await fakeUntil(clock, () => mode.silent, 30_000, 10);
+        }
         mode.silent = true;
         const silentFrom = Date.now();
         await fakeUntil(clock, () => saidAt !== undefined, 120_000);
@@ -150,8 +167,13 @@ async function silentBroker(host: string): Promise<number[]> {
   return times;
 }
 
-/** A user taps in one app while the other holds the link: CONNECTs of the other in 60 s. */
-async function takeover(host: string): Promise<{ holds: boolean; otherConnects: number }> {
+/**
+ * A user taps in one app while the other holds the link: whether it holds it 60 s later, how
+ * long it was down in that minute, and the other's CONNECTs in it.
+ */
+async function takeover(
+  host: string,
+): Promise<{ holds: boolean; downMs: number; otherConnects: number }> {
   const clock = fakeClock();
   const broker = await startBroker({ host, credentials: CREDENTIALS });
   let connects = 0;
@@ -159,14 +181,18 @@ async function takeover(host: string): Promise<{ holds: boolean; otherConnects: 
   const tapping = app(host, 'TWO', nodeByteSocket);
   const other = app(host, 'TWO', nodeByteSocket);
   try {
-    tapping.start();
-    await fakeUntil(clock, () => tapping.session.connected, 10_000, 10);
-    other.start(); // the other app takes the link by itself; this one goes quiet
-    await fakeUntil(clock, () => tapping.recovery.takenOver, 10_000, 10);
-    connects = 0;
+    other.start();
+    await fakeUntil(clock, () => other.session.connected, 10_000, 10);
+    await fakeUntil(clock, () => false, 30_000);
     tapping.tap();
-    await fakeUntil(clock, () => false, 60_000);
-    return { holds: tapping.session.connected, otherConnects: connects - 1 };
+    await fakeUntil(clock, () => tapping.session.connected && other.recovery.takenOver, 20_000, 10);
+    connects = 0;
+    let downMs = 0;
+    for (let passed = 0; passed < 60_000; passed += 100) {
+      await fakeUntil(clock, () => false, 100);
+      if (!tapping.session.connected) downMs += 100;
+    }
+    return { holds: tapping.session.connected, downMs, otherConnects: connects };
   } finally {
     tapping.close();
     other.close();
@@ -214,6 +240,198 @@ async function falseTakeovers(host: string): Promise<{ flapping: number; crashin
   return counted;
 }
 
+/**
+ * A lone app behind a proxy that keeps its port open, closed four ways: times "another app"
+ * was said, and the worst time to connected again; then the crash loop's worst.
+ */
+async function loneCloses(
+  brokerHost: string,
+  proxyHost: string,
+): Promise<{ anotherApp: number; worstBackMs: number; crashWorstMs: number }> {
+  const clock = fakeClock();
+  let broker = await startBroker({ host: brokerHost, credentials: CREDENTIALS });
+  const proxy: LinkProxy = await startLinkProxy(proxyHost, { host: brokerHost, port: broker.port });
+  let anotherApp = 0;
+  let worstBackMs = 0;
+  const follow = (a: RigApp) =>
+    a.recovery.onChange(() => {
+      if (a.recovery.takenOver) anotherApp += 1;
+    });
+  /** Closes by `close`, then the time until connected again, from when the app saw the loss. */
+  const closeAndBack = async (a: RigApp, close: () => Promise<void>) => {
+    const closingAt = Date.now();
+    await close();
+    await fakeUntil(clock, () => !a.session.connected, 60_000, 10);
+    const lostAt = Math.max(closingAt, a.session.linkState.since);
+    await fakeUntil(clock, () => a.session.connected, 60_000, 10);
+    worstBackMs = Math.max(worstBackMs, Date.now() - lostAt);
+  };
+  const kinds: [string, number, (a: RigApp) => Promise<void>][] = [
+    ['cut', 1, async () => void proxy.cut()],
+    ['cut twice', 2, async () => void proxy.cut()],
+    [
+      'balancer restart',
+      1,
+      async () => {
+        proxy.mode = 'accept and close';
+        await fakeUntil(clock, () => false, 2000);
+        proxy.mode = 'pass';
+      },
+    ],
+    [
+      'half-open',
+      1,
+      async (a) => {
+        proxy.mode = 'half-open';
+        await fakeUntil(clock, () => !a.session.connected, 60_000, 100);
+        proxy.mode = 'pass';
+      },
+    ],
+  ];
+  let crashWorstMs = 0;
+  try {
+    for (const [, times, close] of kinds) {
+      const a = app(proxyHost, 'LONE', nodeByteSocket);
+      follow(a);
+      a.start();
+      await fakeUntil(clock, () => a.session.connected, 10_000, 10);
+      await fakeUntil(clock, () => false, 30_000);
+      for (let time = 0; time < times; time++) {
+        if (time > 0) await fakeUntil(clock, () => false, 6000);
+        await closeAndBack(a, () => close(a));
+      }
+      a.close();
+    }
+    const b = app(brokerHost, 'CRASH', nodeByteSocket);
+    follow(b);
+    b.start();
+    await fakeUntil(clock, () => b.session.connected, 10_000, 10);
+    for (let round = 0; round < 3; round++) {
+      await fakeUntil(clock, () => false, 3000);
+      await broker.close();
+      const killedAt = Date.now();
+      await fakeUntil(clock, () => false, 1500);
+      broker = await startBroker({ host: brokerHost, credentials: CREDENTIALS });
+      await fakeUntil(clock, () => b.session.connected, 60_000, 10);
+      crashWorstMs = Math.max(crashWorstMs, Date.now() - killedAt);
+    }
+    b.close();
+  } finally {
+    clock.uninstall();
+    await proxy.close();
+    await broker.close();
+  }
+  return { anotherApp, worstBackMs, crashWorstMs };
+}
+
+/** Two apps on one device, no tap: automatic CONNECTs a minute over ten minutes once settled. */
+async function twoHolders(host: string): Promise<{ perMinute: number; saidBy: number }> {
+  const clock = fakeClock();
+  const broker = await startBroker({ host, credentials: CREDENTIALS });
+  const connects: number[] = [];
+  broker.aedes.on('client', () => connects.push(Date.now()));
+  const first = app(host, 'PAIR', nodeByteSocket);
+  const second = app(host, 'PAIR', nodeByteSocket);
+  try {
+    first.start();
+    await fakeUntil(clock, () => first.session.connected, 10_000, 10);
+    await fakeUntil(clock, () => false, 30_000);
+    second.start();
+    await fakeUntil(clock, () => false, 8 * 60_000, 500);
+    const from = Date.now();
+    const before = connects.length;
+    await fakeUntil(clock, () => false, 10 * 60_000, 500);
+    const perMinute = (connects.length - before) / ((Date.now() - from) / 60_000);
+    const saidBy = [first, second].filter((a) => a.recovery.takenOver).length;
+    return { perMinute, saidBy };
+  } finally {
+    first.close();
+    second.close();
+    clock.uninstall();
+    await broker.close();
+  }
+}
+
+/** Time "Connected" was shown against a broker that takes CONNECT and never answers SUBSCRIBE. */
+async function unansweredSubscribe(host: string): Promise<number> {
+  const clock = fakeClock();
+  const fake = await startFakeBroker(host, (connection, packet) => {
+    if (packet.cmd === 'connect') connection.send(connack(0));
+  });
+  const a = app(host, 'SUBS', nodeByteSocket);
+  let connectedMs = 0;
+  try {
+    a.start();
+    for (let passed = 0; passed < 120_000; passed += 100) {
+      await fakeUntil(clock, () => false, 100);
+      if (a.session.connected) connectedMs += 100;
+    }
+    return connectedMs;
+  } finally {
+    a.close();
+    clock.uninstall();
+    await fake.close();
+  }
+}
+
+/**
+ * Commands sent over a real broker with the device away: how many were not told as unanswered
+ * once their bounds passed, and whether a late reading clears what was told.
+ */
+async function unansweredCommands(
+  host: string,
+): Promise<{ sent: number; untold: number; lateClears: boolean }> {
+  const clock = fakeClock();
+  const broker = await startBroker({ host, credentials: CREDENTIALS });
+  const a = app(host, 'AWAY', nodeByteSocket);
+  const told = new Set<string>();
+  const answers = new DeviceAnswers({
+    unanswered: (command) => told.add(command.id),
+    answeredLate: (command) => told.delete(command.id),
+  });
+  const codes = ['TE', 'SP', 'BL', 'GI', 'BR'];
+  const sent: string[] = [];
+  try {
+    a.start();
+    await fakeUntil(clock, () => a.session.connected, 10_000, 10);
+    for (let i = 0; i < 20; i++) {
+      const line = genCmd(i + 2, 'P', 0, 'unknown', codes[i % codes.length]);
+      if (a.session.sendMessage(line, 'RIG-AWAY/InData')) answers.sent(line);
+      sent.push(line.split(';')[0]);
+      await fakeUntil(clock, () => false, 1000);
+    }
+    await fakeUntil(clock, () => false, Math.max(...Object.values(ANSWER_BOUND_MS)) + 1000, 500);
+    const untold = sent.filter((id) => !told.has(id)).length;
+    answers.arrived(`OutData;${sent[0]};TE;36.6 °C`);
+    return { sent: sent.length, untold, lateClears: !told.has(sent[0]) };
+  } finally {
+    answers.dispose();
+    a.close();
+    clock.uninstall();
+    await broker.close();
+  }
+}
+
+/** Time to connected at a 2,000 ms round trip (a proxy delays each way by 1,000 ms). */
+async function slowNetwork(brokerHost: string, proxyHost: string): Promise<number> {
+  const clock = fakeClock();
+  const broker = await startBroker({ host: brokerHost, credentials: CREDENTIALS });
+  const proxy = await startLinkProxy(proxyHost, { host: brokerHost, port: broker.port });
+  proxy.delayMs = 1000;
+  const a = app(proxyHost, 'SLOW', nodeByteSocket);
+  try {
+    const t0 = Date.now();
+    a.start();
+    await fakeUntil(clock, () => a.session.connected, 180_000, 50);
+    return a.session.connected ? Date.now() - t0 : Number.NaN;
+  } finally {
+    a.close();
+    clock.uninstall();
+    await proxy.close();
+    await broker.close();
+  }
+}
+
 /** CONNECTs made by themselves in 120 s after a start that CONNACK 4 refused. */
 async function refused(host: string): Promise<number> {
   const clock = fakeClock();
@@ -236,8 +454,9 @@ async function refused(host: string): Promise<number> {
 
 export async function linkBench(): Promise<void> {
   setDebugLogSink(() => {});
-  const [netHost, restartHost, silentHost, takeoverHost, falseHost, refusedHost] =
-    freeBrokerHosts(6);
+  const [netHost, restartHost, silentHost, takeoverHost, falseHost, refusedHost, ...more] =
+    freeBrokerHosts(12);
+  const [loneHost, proxyHost, pairHost, subsHost, awayHost, slowHost] = more;
   const netBroker = await startBroker({ host: netHost, credentials: CREDENTIALS });
   let net;
   try {
@@ -263,17 +482,44 @@ export async function linkBench(): Promise<void> {
   const silent = await silentBroker(silentHost);
   print(
     `silent broker → "the broker does not answer": median ${seconds(median(silent))}, worst ` +
-      `${seconds(Math.max(...silent))} over ${silent.length} starts of the silence (fake clock; goal ≤ 40 s)`,
+      `${seconds(Math.max(...silent))} over ${silent.length} starts of the silence, one just ` +
+      `after a PINGRESP (${seconds(silent[silent.length - 1])}) (fake clock; goal ≤ 36 s worst)`,
   );
   const taken = await takeover(takeoverHost);
   print(
     `takeover by a tap: the tapping app ${taken.holds ? 'holds' : 'does not hold'} the link ` +
-      `(goal: holds); ${taken.otherConnects} CONNECTs by the other in 60 s (goal 0)`,
+      `60 s later (goal: holds), down ${seconds(taken.downMs)} of that minute; ` +
+      `${taken.otherConnects} CONNECTs in it (the other's tries, each taken back)`,
+  );
+  const pair = await twoHolders(pairHost);
+  print(
+    `two holders, no tap: ${pair.perMinute.toFixed(2)} automatic CONNECTs a minute once settled ` +
+      `(goal ≤ 1); "another app" said by ${pair.saidBy} of the 2 (goal 1)`,
   );
   const wrong = await falseTakeovers(falseHost);
+  const lone = await loneCloses(loneHost, proxyHost);
   print(
-    `false "another app": ${wrong.flapping} in 60 s of a flapping network, ${wrong.crashing} ` +
-      `in a broker killed 3 s after each of three reconnects (goal 0 each)`,
+    `false "another app": ${wrong.flapping} in 60 s of a flapping network, ${lone.anotherApp} ` +
+      `in a lone app closed with the port open (cut, cut twice, balancer restart, half-open) ` +
+      `and the crash loop, ${wrong.crashing} in a broker killed 3 s after each of three ` +
+      `reconnects (goal 0 each)`,
+  );
+  print(
+    `connected again after a close with the port open: worst ${seconds(lone.worstBackMs)}; ` +
+      `in the crash loop (1.5 s down): worst ${seconds(lone.crashWorstMs)} (fake clock; goal ≤ 5 s)`,
+  );
+  print(
+    `"Connected" with an unanswered SUBSCRIBE: ${seconds(await unansweredSubscribe(subsHost))} ` +
+      `in 120 s (fake clock; goal 0 s)`,
+  );
+  const away = await unansweredCommands(awayHost);
+  print(
+    `commands unanswered by the device and not told: ${away.untold} of ${away.sent} (goal 0); ` +
+      `a late reading ${away.lateClears ? 'clears' : 'does not clear'} its notice (goal: clears)`,
+  );
+  print(
+    `connected at a 2,000 ms round trip: ${seconds(await slowNetwork(netHost, slowHost))} ` +
+      `(fake clock; goal ≤ 60 s)`,
   );
   print(`refused (CONNACK 4): ${await refused(refusedHost)} automatic CONNECTs in 120 s (goal 0)`);
 }
