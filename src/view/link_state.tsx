@@ -241,11 +241,13 @@ export function LinkStateLine({
               }
             : undefined
         }
-        // Always the same focusable control: a keyboard user's tap that brings the link back
-        // keeps focus here instead of dropping it on the page.
+        // Always the same control: a keyboard user's tap that brings the link back keeps focus
+        // here instead of dropping it on the page. Out of the tab order while there is nothing
+        // to tap, so that it is not one more stop on the way to the log.
         accessibilityRole="button"
         accessibilityState={{ disabled: !tappable }}
         aria-disabled={!tappable}
+        tabIndex={tappable ? 0 : -1}
         style={styles.line}
       >
         <View style={[styles.dot, { backgroundColor: toneColour[tone] }]} />
