@@ -185,7 +185,7 @@ test('a network that flaps each second never reads as another app, and connects 
     figures('flapping network', {
       'rounds (1 s off, 1 s on)': `${ROUNDS}; ${accepted} with a link accepted and lost young, ${resetFirst} of them reset before the offline report`,
       'settled → connected': `${settled} ms (goal ≤ 5000 ms)`,
-      '"in use by another app" shown': `${tookOver(shown)} times (goal 0)`,
+      '"another app may be using this device" shown': `${tookOver(shown)} times (goal 0)`,
       'CONNECTs at the broker': appConnects(sandbox.broker.connects, from).length,
       'wall time': `${((Date.now() - started) / 1000).toFixed(1)} s`,
     });
@@ -279,7 +279,7 @@ test('a broker that goes down 3 s after each reconnect, three times, never reads
       'broker up → connected (page time, back-off included)': backAfter
         .map((ms) => `${ms} ms`)
         .join(', '),
-      '"in use by another app" shown': `${tookOver(shown)} times (goal 0)`,
+      '"another app may be using this device" shown': `${tookOver(shown)} times (goal 0)`,
       'CONNECTs at the broker': appConnects(broker.connects, from).length,
     });
     expect(tookOver(shown)).toBe(0);
