@@ -4,35 +4,40 @@
 // connection in the same run.
 // - network reported off → not connected (goal ≤ 1 s); network back → connected (median ≤ 2 s);
 // - broker restart → connected (the broker is down for 3 s);
-// - silent broker → "the broker does not answer" (fake clock; goal ≤ 40 s), for silences that
-//   begin at several points of the keep-alive cycle;
-// - two apps, one device, a user taps in one: it holds the link, the other sends 0 CONNECTs in
-//   the next 60 s (fake clock);
-// - false "another app" in a flapping network and in a crash-looping broker (goal 0);
+// - silent broker → "the broker does not answer" (fake clock; goal ≤ 36 s worst), for silences
+//   that begin at several points of the ping cycle, one just after a PINGRESP;
+// - two apps, one device, a user taps in one: it holds the link for the next 60 s (fake clock);
+// - two apps, one device, no tap: automatic CONNECTs per minute once they settle (goal ≤ 1);
+// - false "another app" in a flapping network, in a lone app whose link is closed with the port
+//   kept open (cut, cut twice, balancer restart, half-open) and in a crash-looping broker
+//   (goal 0), and the time to connected again after each close (goal ≤ 5 s);
+// - "Connected" shown while SUBSCRIBE goes unanswered (goal 0 s);
+// - commands the device never answered that were not told (goal 0);
+// - connected at a 2,000 ms round trip (goal ≤ 60 s);
 // - CONNACK 4: automatic CONNECTs in 120 s after the first start (goal 0).
 // Prints figures; asserts nothing. Every loop is bounded.
 import { performance } from 'node:perf_hooks';
-import FakeTimers, { type InstalledClock } from '@sinonjs/fake-timers';
 import { startBroker, type SandboxBroker } from '../sandbox/broker/broker';
 import { politeBroker, startFakeBroker, type FakeBehaviour } from '../sandbox/broker/fake_broker';
 import { nodeByteSocket } from '../test/byte_socket_node';
 import { freeBrokerHosts } from '../test/loopback_hosts';
-import type { ByteSocketFactory } from '../src/platform/byte_socket_contract';
-import type { Connectivity } from '../src/platform/connectivity_contract';
 import { setDebugLogSink } from '../src/platform/debug_log';
-import { linkApp, RIG_CREDENTIALS, SwitchableNetwork } from '../test/link_rig';
+import { SwitchableNetwork } from '../test/link_rig';
+import { app, CREDENTIALS, fakeClock, fakeUntil } from './link_bench_kit';
+import {
+  loneCloses,
+  slowNetwork,
+  twoHolders,
+  unansweredCommands,
+  unansweredSubscribe,
+} from './link_bench_evidence';
 
-const CREDENTIALS = RIG_CREDENTIALS;
 const RUNS = Number(process.env.BENCH_LINK_RUNS ?? 5);
 const realSetTimeout = globalThis.setTimeout;
 const sleep = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
 const print = (line: string) => process.stdout.write(`${line}\n`);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-
-function app(host: string, serial: string, open: ByteSocketFactory, network?: Connectivity) {
-  return linkApp(host, serial, open, network);
-}
 
 /** Real time until `check` holds (polled every 5 ms), or undefined after `limitMs`. */
 async function timeUntil(check: () => boolean, limitMs: number): Promise<number | undefined> {
@@ -88,52 +93,37 @@ async function brokerRestart(host: string): Promise<number[]> {
   return times;
 }
 
-/** Fake time forward in steps, letting real I/O run between them, until `done` or `limitMs`. */
-async function fakeUntil(
-  clock: InstalledClock,
-  done: () => boolean,
-  limitMs: number,
-  step = 100,
-): Promise<number> {
-  let passed = 0;
-  while (passed < limitMs && !done()) {
-    clock.tick(step);
-    passed += step;
-    await new Promise((resolve) => setImmediate(resolve));
-    await sleep(1);
-  }
-  return passed;
-}
-
-const fakeClock = () =>
-  FakeTimers.install({
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-    shouldClearNativeTimers: true,
-  });
-
 async function silentBroker(host: string): Promise<number[]> {
-  const mode = { silent: false };
+  const mode = { silent: false, afterPong: false };
   const polite = politeBroker();
   const behaviour: FakeBehaviour = (connection, packet) => {
     if (mode.silent) return;
-    if (packet.cmd === 'pingreq') connection.send(Buffer.from([0xd0, 0x00]));
+    if (packet.cmd === 'pingreq') {
+      connection.send(Buffer.from([0xd0, 0x00]));
+      // The worst place: the silence begins just after a PINGRESP.
+      if (mode.afterPong) mode.silent = true;
+    }
     polite(connection, packet);
   };
   const fake = await startFakeBroker(host, behaviour);
   const times: number[] = [];
   try {
-    for (const offset of [0, 4000, 8000, 12_000, 16_000, 19_000]) {
-      mode.silent = false;
+    for (const offset of [0, 4000, 8000, 12_000, 16_000, 19_000, -1]) {
+      Object.assign(mode, { silent: false, afterPong: false });
       const clock = fakeClock();
       const a = app(host, 'SILENT', nodeByteSocket);
       try {
         a.start();
         await fakeUntil(clock, () => a.session.connected, 10_000, 10);
-        await fakeUntil(clock, () => false, 25_000 + offset);
+        await fakeUntil(clock, () => false, 25_000 + Math.max(0, offset));
         let saidAt: number | undefined;
         const stop = a.session.onLinkState((state) => {
           if (state.reason?.kind === 'silent') saidAt ??= Date.now();
         });
+        if (offset < 0) {
+          mode.afterPong = true;
+          await fakeUntil(clock, () => mode.silent, 30_000, 10);
+        }
         mode.silent = true;
         const silentFrom = Date.now();
         await fakeUntil(clock, () => saidAt !== undefined, 120_000);
@@ -150,8 +140,13 @@ async function silentBroker(host: string): Promise<number[]> {
   return times;
 }
 
-/** A user taps in one app while the other holds the link: CONNECTs of the other in 60 s. */
-async function takeover(host: string): Promise<{ holds: boolean; otherConnects: number }> {
+/**
+ * A user taps in one app while the other holds the link: whether it holds it 60 s later, how
+ * long it was down in that minute, and the other's CONNECTs in it.
+ */
+async function takeover(
+  host: string,
+): Promise<{ holds: boolean; downMs: number; otherConnects: number }> {
   const clock = fakeClock();
   const broker = await startBroker({ host, credentials: CREDENTIALS });
   let connects = 0;
@@ -159,14 +154,18 @@ async function takeover(host: string): Promise<{ holds: boolean; otherConnects: 
   const tapping = app(host, 'TWO', nodeByteSocket);
   const other = app(host, 'TWO', nodeByteSocket);
   try {
-    tapping.start();
-    await fakeUntil(clock, () => tapping.session.connected, 10_000, 10);
-    other.start(); // the other app takes the link by itself; this one goes quiet
-    await fakeUntil(clock, () => tapping.recovery.takenOver, 10_000, 10);
-    connects = 0;
+    other.start();
+    await fakeUntil(clock, () => other.session.connected, 10_000, 10);
+    await fakeUntil(clock, () => false, 30_000);
     tapping.tap();
-    await fakeUntil(clock, () => false, 60_000);
-    return { holds: tapping.session.connected, otherConnects: connects - 1 };
+    await fakeUntil(clock, () => tapping.session.connected && other.recovery.takenOver, 20_000, 10);
+    connects = 0;
+    let downMs = 0;
+    for (let passed = 0; passed < 60_000; passed += 100) {
+      await fakeUntil(clock, () => false, 100);
+      if (!tapping.session.connected) downMs += 100;
+    }
+    return { holds: tapping.session.connected, downMs, otherConnects: connects };
   } finally {
     tapping.close();
     other.close();
@@ -236,8 +235,9 @@ async function refused(host: string): Promise<number> {
 
 export async function linkBench(): Promise<void> {
   setDebugLogSink(() => {});
-  const [netHost, restartHost, silentHost, takeoverHost, falseHost, refusedHost] =
-    freeBrokerHosts(6);
+  const [netHost, restartHost, silentHost, takeoverHost, falseHost, refusedHost, ...more] =
+    freeBrokerHosts(12);
+  const [loneHost, proxyHost, pairHost, subsHost, awayHost, slowHost] = more;
   const netBroker = await startBroker({ host: netHost, credentials: CREDENTIALS });
   let net;
   try {
@@ -263,17 +263,44 @@ export async function linkBench(): Promise<void> {
   const silent = await silentBroker(silentHost);
   print(
     `silent broker → "the broker does not answer": median ${seconds(median(silent))}, worst ` +
-      `${seconds(Math.max(...silent))} over ${silent.length} starts of the silence (fake clock; goal ≤ 40 s)`,
+      `${seconds(Math.max(...silent))} over ${silent.length} starts of the silence, one just ` +
+      `after a PINGRESP (${seconds(silent[silent.length - 1])}) (fake clock; goal ≤ 36 s worst)`,
   );
   const taken = await takeover(takeoverHost);
   print(
     `takeover by a tap: the tapping app ${taken.holds ? 'holds' : 'does not hold'} the link ` +
-      `(goal: holds); ${taken.otherConnects} CONNECTs by the other in 60 s (goal 0)`,
+      `60 s later (goal: holds), down ${seconds(taken.downMs)} of that minute; ` +
+      `${taken.otherConnects} CONNECTs in it (the other's tries, each taken back)`,
+  );
+  const pair = await twoHolders(pairHost);
+  print(
+    `two holders, no tap: ${pair.perMinute.toFixed(2)} automatic CONNECTs a minute once settled ` +
+      `(goal ≤ 1); "another app" said by ${pair.saidBy} of the 2 (goal 1)`,
   );
   const wrong = await falseTakeovers(falseHost);
+  const lone = await loneCloses(loneHost, proxyHost);
   print(
-    `false "another app": ${wrong.flapping} in 60 s of a flapping network, ${wrong.crashing} ` +
-      `in a broker killed 3 s after each of three reconnects (goal 0 each)`,
+    `false "another app": ${wrong.flapping} in 60 s of a flapping network, ${lone.anotherApp} ` +
+      `in a lone app closed with the port open (cut, cut twice, balancer restart, half-open) ` +
+      `and the crash loop, ${wrong.crashing} in a broker killed 3 s after each of three ` +
+      `reconnects (goal 0 each)`,
+  );
+  print(
+    `connected again after a close with the port open: worst ${seconds(lone.worstBackMs)}; ` +
+      `in the crash loop (1.5 s down): worst ${seconds(lone.crashWorstMs)} (fake clock; goal ≤ 5 s)`,
+  );
+  print(
+    `"Connected" with an unanswered SUBSCRIBE: ${seconds(await unansweredSubscribe(subsHost))} ` +
+      `in 120 s (fake clock; goal 0 s)`,
+  );
+  const away = await unansweredCommands(awayHost);
+  print(
+    `commands unanswered by the device and not told: ${away.untold} of ${away.sent} (goal 0); ` +
+      `a late reading ${away.lateClears ? 'clears' : 'does not clear'} its notice (goal: clears)`,
+  );
+  print(
+    `connected at a 2,000 ms round trip: ${seconds(await slowNetwork(netHost, slowHost))} ` +
+      `(fake clock; goal ≤ 60 s)`,
   );
   print(`refused (CONNACK 4): ${await refused(refusedHost)} automatic CONNECTs in 120 s (goal 0)`);
 }

@@ -14,7 +14,7 @@ const STATE = {
     connected: 'Connected to the device',
     notConnected: 'Not connected',
     notice: 'SP was not sent: not connected',
-    takenOver: 'in use by another app',
+    takenOver: 'another app may be using this device',
   },
   vi: {
     connected: 'Đã kết nối với thiết bị',
@@ -165,14 +165,16 @@ test('two browsers on one account: bounded connections, then each says its state
     await keepScreenshot(one.page, testInfo, 'link-two-browsers-en');
     await keepScreenshot(two.page, testInfo, 'link-two-browsers-vi');
 
+    // The one that says so tries again a minute or more after it found the ping-pong: at most
+    // that try and the holder's answer to it in the next 20 s.
     const quiet = one.tunnels() + two.tunnels();
     const quietFrom = Date.now();
     await expect(async () => {
-      expect(one.tunnels() + two.tunnels()).toBe(quiet);
+      expect(one.tunnels() + two.tunnels() - quiet).toBeLessThanOrEqual(2);
       expect(Date.now() - quietFrom).toBeGreaterThanOrEqual(QUIET_MS);
     }).toPass({ timeout: QUIET_MS + 15_000, intervals: [1000] });
     figures['two browsers: connections in the next 20 s'] = one.tunnels() + two.tunnels() - quiet;
-    expect(one.tunnels() + two.tunnels()).toBe(quiet);
+    expect(one.tunnels() + two.tunnels() - quiet).toBeLessThanOrEqual(2);
     keepFigures(testInfo, figures);
   } finally {
     for (const context of contexts) await context.close();

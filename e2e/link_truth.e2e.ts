@@ -5,111 +5,25 @@
 // (back-off, keep-alive, the 3 s announcement) and counts CONNECTs at the broker, connection by
 // connection. The figures are printed beside their goals ("[link truth] ...").
 // The real-time outage and the real two-browser minute are in device_link.e2e.ts.
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import type { BrokerConnect } from '../sandbox/broker/broker';
-import { lookupAppLocalizations } from '../src/l10n/app_localizations';
+import type { BrowserContext } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { command, deviceReceived, runClockUntil, signedInPage } from './app';
-
-const T = lookupAppLocalizations({ languageCode: 'en' });
-const CONNECTED = T.linkConnected;
-const NETWORK_OFF = T.linkNotConnectedBecause(T.linkNetworkOff);
-const TAKEN_OVER = T.linkTakenOver;
-const NEXT_TRY = T.linkNextTry(1).replace(/\d+ s$/, '');
-// The app's client identifier: "APP" and the device's serial number (the device is "DEVICE-…").
-const isApp = (clientId: string) => clientId.startsWith('APP');
-
-function figures(walk: string, lines: Record<string, string | number>): void {
-  const text = Object.entries(lines)
-    .map(([what, value]) => `  ${what}: ${value}`)
-    .join('\n');
-  process.stdout.write(`[link truth] ${walk}\n${text}\n`);
-}
-
-const linkState = (page: Page) => page.getByTestId('link-state');
-const linkNotice = (page: Page) => page.getByTestId('link-notice');
-
-interface SignedIn {
-  context: BrowserContext;
-  page: Page;
-  /** CONNECT packets this page wrote into its tunnels. */
-  connectsSent: () => number;
-  /** Every text the state line showed, in order, however briefly. */
-  shown: () => Promise<string[]>;
-}
-
-/**
- * A browser of its own on a clock of its own (time flows until moved), signed in in English.
- * `initScript` runs in the page before the app does.
- */
-async function signedIn(
-  browser: Browser,
-  baseURL: string | undefined,
-  { connected = true, initScript }: { connected?: boolean; initScript?: () => void } = {},
-): Promise<SignedIn> {
-  let connectsSent = 0;
-  const { context, page } = await signedInPage(browser, baseURL, {
-    code: 'en',
-    viewport: { width: 412, height: 915 },
-    clock: true,
-    prepare: async (context, page) => {
-      await context.addInitScript(() => {
-        // A bounded record of the state line's texts, read at every change of the page.
-        const shown: string[] = [];
-        (window as unknown as { __linkShown: string[] }).__linkShown = shown;
-        new MutationObserver(() => {
-          const text = document.querySelector('[data-testid="link-state"]')?.textContent ?? '';
-          if (text && shown[shown.length - 1] !== text && shown.length < 5000) shown.push(text);
-        }).observe(document, { subtree: true, childList: true, characterData: true });
-      });
-      if (initScript) await context.addInitScript(initScript);
-      page.on('websocket', (ws) =>
-        ws.on('framesent', ({ payload }) => {
-          // A CONNECT packet's first byte is 0x10; the app writes each packet in one frame.
-          if (typeof payload !== 'string' && payload[0] === 0x10) connectsSent += 1;
-        }),
-      );
-    },
-  });
-  if (connected) await expect(linkState(page)).toContainText(CONNECTED);
-  return {
-    context,
-    page,
-    connectsSent: () => connectsSent,
-    shown: () =>
-      page.evaluate(() => [...(window as unknown as { __linkShown: string[] }).__linkShown]),
-  };
-}
-
-/** The app's CONNECTs at the broker since `from` (an index into the broker's record). */
-function appConnects(connects: readonly BrokerConnect[], from: number): BrokerConnect[] {
-  return connects.slice(from).filter((c) => isApp(c.clientId));
-}
-
-/** Moves the page's clock by `ms`, a second at a time, checking `each` after every second. */
-async function runClockFor(page: Page, ms: number, each: () => void | Promise<void> = () => {}) {
-  for (let moved = 0; moved < ms; moved += 1000) {
-    await page.clock.runFor(1000);
-    await each();
-  }
-}
-
-/**
- * Stops the page's clock about now. The page's time goes on while the pause is asked for, and
- * a pause cannot go back, so a pause that would is asked again a little further on.
- */
-async function pauseClock(page: Page): Promise<void> {
-  for (const ahead of [50, 500, 2000]) {
-    try {
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + ahead);
-      return;
-    } catch (error) {
-      if (!/to the past/.test(String(error)) || ahead === 2000) throw error;
-    }
-  }
-}
-
-const tookOver = (texts: string[]) => texts.filter((t) => t.includes(TAKEN_OVER)).length;
+import { command, deviceReceived, runClockUntil } from './app';
+import {
+  appConnects,
+  CONNECTED,
+  figures,
+  isApp,
+  linkNotice,
+  linkState,
+  NETWORK_OFF,
+  NEXT_TRY,
+  pauseClock,
+  runClockFor,
+  signedIn,
+  T,
+  TAKEN_OVER,
+  tookOver,
+} from './link_walk';
 
 test('a network that flaps each second never reads as another app, and connects when it settles', async ({
   browser,
@@ -164,7 +78,7 @@ test('a network that flaps each second never reads as another app, and connects 
     figures('flapping network', {
       'rounds (1 s off, 1 s on)': `${ROUNDS}; ${accepted} with a link accepted and lost young, ${resetFirst} of them reset before the offline report`,
       'settled → connected': `${settled} ms (goal ≤ 5000 ms)`,
-      '"in use by another app" shown': `${tookOver(shown)} times (goal 0)`,
+      '"another app may be using this device" shown': `${tookOver(shown)} times (goal 0)`,
       'CONNECTs at the broker': appConnects(sandbox.broker.connects, from).length,
       'wall time': `${((Date.now() - started) / 1000).toFixed(1)} s`,
     });
@@ -258,7 +172,7 @@ test('a broker that goes down 3 s after each reconnect, three times, never reads
       'broker up → connected (page time, back-off included)': backAfter
         .map((ms) => `${ms} ms`)
         .join(', '),
-      '"in use by another app" shown': `${tookOver(shown)} times (goal 0)`,
+      '"another app may be using this device" shown': `${tookOver(shown)} times (goal 0)`,
       'CONNECTs at the broker': appConnects(broker.connects, from).length,
     });
     expect(tookOver(shown)).toBe(0);
@@ -268,7 +182,7 @@ test('a broker that goes down 3 s after each reconnect, three times, never reads
   }
 });
 
-test('two browsers on one account: the one whose user taps holds the link, the other stays quiet', async ({
+test('two browsers on one account: the one whose user taps takes the link and holds it 60 s; the other says so and waits', async ({
   browser,
   baseURL,
   sandbox,
@@ -307,7 +221,8 @@ test('two browsers on one account: the one whose user taps holds the link, the o
       'the first says': shownOne[shownOne.length - 1] ?? '',
     });
     expect(later).toEqual([]);
-    expect(one.connectsSent() - oneBefore).toBe(0);
+    // The first takes it back once or twice before it finds the ping-pong, never again soon.
+    expect(one.connectsSent() - oneBefore).toBeLessThanOrEqual(2);
     expect(held?.closedAt).toBeUndefined();
     await expect(linkState(two.page)).toContainText(CONNECTED);
     await expect(linkState(one.page)).toContainText(TAKEN_OVER);

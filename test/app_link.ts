@@ -23,6 +23,8 @@ function reasonWords(reason: LinkEndReason): string {
       return en.linkUnreachable;
     case 'closed':
       return en.linkClosed;
+    case 'subscription refused':
+      return en.linkSubscriptionRefused;
     case 'malformed':
       return en.linkMalformed;
     case 'credentials':

@@ -79,7 +79,7 @@ export class SwitchableNetwork implements Connectivity {
 export interface RigApp {
   session: QELTOMessagingDO;
   recovery: LinkRecovery;
-  /** Accepted connections of this app. */
+  /** Links of this app that came up (accepted, the three topics granted). */
   connected: number;
   /** A start where the screen would make one: when recovery lets it. */
   start(): void;
@@ -107,8 +107,13 @@ export function linkApp(
         brokerSettings(host, tokenFor(RIG_CREDENTIALS.username, RIG_CREDENTIALS.password)),
         serial,
       );
+      // The device screen's three topics: the link is up once they are granted.
+      const uid = `RIG-${serial}`;
       session.startAndListen(
-        () => (app.connected += 1),
+        () => {
+          for (const topic of [uid, `${uid}/InData`, `${uid}/OutData`])
+            session.subscribeTopic(topic);
+        },
         () => {},
       );
     },
@@ -121,6 +126,9 @@ export function linkApp(
       session.end();
     },
   };
+  session.onLinkState((state) => {
+    if (state.phase === 'connected') app.connected += 1;
+  });
   app.recovery.attach(network);
   return app;
 }

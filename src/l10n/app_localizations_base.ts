@@ -97,4 +97,8 @@ export abstract class AppLocalizations {
   abstract chosenPatient(name: string): string;
   abstract readonly noPatientChosen: string;
   abstract a11yChosenPatient(name: string): string;
+
+  // The device link: a refused subscription, a command the device has not answered
+  abstract readonly linkSubscriptionRefused: string;
+  abstract commandNotAnswered(code: string): string;
 }

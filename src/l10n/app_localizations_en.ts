@@ -47,7 +47,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly linkClosed = 'the link was closed';
   readonly linkMalformed = 'the broker sent invalid data';
   readonly linkCredentials = 'the device settings hold no usable sign-in';
-  readonly linkTakenOver = 'the device link is in use by another app';
+  readonly linkTakenOver = 'another app may be using this device';
   commandNotSent(code: string) {
     return `${code} was not sent: not connected`;
   }
@@ -107,4 +107,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly pageLoadFailed = 'This page could not be loaded. Check the connection and try again.';
   readonly tryAgain = 'Try again';
   readonly back = 'Back';
+
+  // The device link: a refused subscription, a command the device has not answered
+  readonly linkSubscriptionRefused = "the broker refused the device's topics";
+  commandNotAnswered(code: string) {
+    return `The device has not answered ${code}`;
+  }
 }

@@ -47,7 +47,7 @@ export class AppLocalizationsVi extends AppLocalizations {
   readonly linkClosed = 'kết nối đã bị đóng';
   readonly linkMalformed = 'máy chủ gửi dữ liệu không hợp lệ';
   readonly linkCredentials = 'cài đặt thiết bị không có thông tin đăng nhập hợp lệ';
-  readonly linkTakenOver = 'kết nối thiết bị đang được ứng dụng khác sử dụng';
+  readonly linkTakenOver = 'có thể một ứng dụng khác đang dùng thiết bị này';
   commandNotSent(code: string) {
     return `${code} chưa được gửi: chưa kết nối`;
   }
@@ -106,4 +106,10 @@ export class AppLocalizationsVi extends AppLocalizations {
   readonly pageLoadFailed = 'Không tải được trang này. Hãy kiểm tra kết nối rồi thử lại.';
   readonly tryAgain = 'Thử lại';
   readonly back = 'Quay lại';
+
+  // The device link: a refused subscription, a command the device has not answered
+  readonly linkSubscriptionRefused = 'máy chủ từ chối các chủ đề của thiết bị';
+  commandNotAnswered(code: string) {
+    return `Thiết bị chưa trả lời lệnh ${code}`;
+  }
 }

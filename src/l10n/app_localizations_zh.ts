@@ -47,7 +47,7 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly linkClosed = '连接已关闭';
   readonly linkMalformed = '服务器发送了无效数据';
   readonly linkCredentials = '设备设置中没有可用的登录信息';
-  readonly linkTakenOver = '设备连接正被其他应用使用';
+  readonly linkTakenOver = '可能有其他应用正在使用此设备';
   commandNotSent(code: string) {
     return `${code} 未发送：未连接`;
   }
@@ -106,4 +106,10 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly pageLoadFailed = '无法加载此页面。请检查网络连接后重试。';
   readonly tryAgain = '重试';
   readonly back = '返回';
+
+  // The device link: a refused subscription, a command the device has not answered
+  readonly linkSubscriptionRefused = '服务器拒绝了设备的主题';
+  commandNotAnswered(code: string) {
+    return `设备尚未回应 ${code}`;
+  }
 }

@@ -1,11 +1,21 @@
-// The keep-alive of the device link: a PINGREQ each period while the link is accepted, on a
-// timer first armed when connecting starts and re-armed each time it fires. A link on which no
-// whole packet has come from the broker for a whole period after a PINGREQ is dead; bytes of an
-// unfinished packet do not count, or a broker that drips one could hold a dead link forever.
+// The keep-alive of the device link: a PINGREQ each ping interval while the link is accepted, on
+// a timer first armed when connecting starts and re-armed each time it fires. A link on which no
+// whole packet has come from the broker for a whole interval after a PINGREQ is dead; bytes of
+// an unfinished packet do not count, or a broker that drips one could hold a dead link forever.
+//
+// The interval is three quarters of the keep-alive period the CONNECT announces (15 s of 20 s):
+// a silence that begins just after a PINGRESP is then found within two intervals (30 s), where
+// a ping per whole period found it only after two periods (40 s). The broker still hears from
+// the client well within every keep-alive period, as MQTT 3.1.1 asks.
 export interface KeepAliveHost {
   isConnected(): boolean;
   sendPing(): void;
   dead(): void;
+}
+
+/** The ping interval for a keep-alive period, in ms. */
+export function pingIntervalMs(periodSeconds: number): number {
+  return periodSeconds * 750;
 }
 
 export class KeepAlive {
@@ -16,7 +26,7 @@ export class KeepAlive {
   constructor(private readonly host: KeepAliveHost) {}
 
   start(periodSeconds: number): void {
-    this.timer = setInterval(() => this.fire(), periodSeconds * 1000);
+    this.timer = setInterval(() => this.fire(), pingIntervalMs(periodSeconds));
   }
 
   stop(): void {

@@ -10,5 +10,7 @@ export type LinkEnd =
   | { kind: 'silent' }
   /** The broker or the network closed the connection. */
   | { kind: 'closed' }
+  /** The broker refused one of the link's subscriptions (SUBACK 0x80). */
+  | { kind: 'subscription refused' }
   /** The broker sent bytes that are no MQTT packet. */
   | { kind: 'malformed' };

@@ -19,6 +19,8 @@ export const PUBACK_TIMEOUT_MS = 5000;
 export interface TrafficHost {
   write(bytes: Uint8Array): void;
   subscribed(topic: string): void;
+  /** The broker answered a subscription with 0x80 (or no granted QoS at all). */
+  refused(topic: string): void;
   pong(): void;
 }
 
@@ -32,7 +34,7 @@ export class LinkTraffic {
   private readonly listeners = createEmitter<[ReceivedMessage]>(logFailure('Message handler'));
   /** Topic names asked for on this client; asking again sends nothing. */
   private subscriptions = new Set<string>();
-  private pendingSubscriptions = new Map<number, string>();
+  private subscriptionsInFlight = new Map<number, string>();
   /** QoS 1 publications waiting for PUBACK (kept in order, oldest first). */
   private inflight = new Map<number, Inflight>();
   /** QoS 2 publications received and not yet released, so that each is delivered once. */
@@ -43,6 +45,17 @@ export class LinkTraffic {
 
   listen(listener: (message: ReceivedMessage) => void): void {
     this.listeners.subscribe(listener);
+  }
+
+  /** Subscriptions asked for and not answered yet. */
+  get pendingSubscriptions(): number {
+    return this.subscriptionsInFlight.size;
+  }
+
+  /** A new connection of the same client: every topic may be asked for again. */
+  forgetSubscriptions(): void {
+    this.subscriptions.clear();
+    this.subscriptionsInFlight.clear();
   }
 
   /** Nothing received is handed over any more. */
@@ -61,7 +74,7 @@ export class LinkTraffic {
       return;
     }
     this.subscriptions.add(topic);
-    this.pendingSubscriptions.set(messageId, topic);
+    this.subscriptionsInFlight.set(messageId, topic);
     this.host.write(packet);
   }
 
@@ -142,13 +155,15 @@ export class LinkTraffic {
   }
 
   private subscriptionAnswered(id: number, granted: unknown): void {
-    const topic = this.pendingSubscriptions.get(id);
+    const topic = this.subscriptionsInFlight.get(id);
     if (topic === undefined) return;
-    this.pendingSubscriptions.delete(id);
-    if (granted === 0x80) {
+    this.subscriptionsInFlight.delete(id);
+    // Granted means a QoS of 0, 1 or 2; 0x80 (or anything else) is a refusal.
+    if (granted !== 0 && granted !== 1 && granted !== 2) {
       // A refused subscription may be asked for again.
       this.subscriptions.delete(topic);
       debugLog(`Subscription refused: ${topic}`);
+      this.host.refused(topic);
       return;
     }
     this.host.subscribed(topic);

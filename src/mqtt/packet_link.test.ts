@@ -53,10 +53,10 @@ describe('a packet that trickles in', () => {
   };
 
   it.each([
-    // 16 bytes at one a second: whole 16 s after the PINGREQ, within the period.
-    ['completes within a keep-alive period: the link stays', publication(14), true],
-    // 102 bytes at one a second: nothing whole for the 20 s after the PINGREQ.
-    ['goes on for a whole period after a PINGREQ: the link is dead', publication(100), false],
+    // 15 bytes at one a second: whole 14 s after the PINGREQ, within the ping interval.
+    ['completes within a ping interval: the link stays', publication(13), true],
+    // 102 bytes at one a second: nothing whole for the 15 s after the PINGREQ.
+    ['goes on for a whole interval after a PINGREQ: the link is dead', publication(100), false],
   ])('%s', async (_what, bytes, alive) => {
     // Real sockets keep running under fake timers; only the client's timers are faked.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -74,13 +74,13 @@ describe('a packet that trickles in', () => {
     const connection = fake.connections.at(-1)!;
     const pings = () => connection.packets.filter((p) => p.cmd === 'pingreq').length;
 
-    jest.advanceTimersByTime(20_000);
+    jest.advanceTimersByTime(15_000);
     await until(() => pings() === 1, 'the PINGREQ');
     // The broker never answers it; a byte of the publication comes each second instead.
-    for (let second = 0; second < 20; second++) {
+    for (let second = 0; second < 15; second++) {
       if (second < bytes.length) connection.send(bytes.subarray(second, second + 1));
       await sleep(15);
-      if (second < 19) jest.advanceTimersByTime(1000);
+      if (second < 14) jest.advanceTimersByTime(1000);
     }
     jest.advanceTimersByTime(999);
     expect(client.isConnected).toBe(true);
@@ -99,7 +99,7 @@ describe('a packet that trickles in', () => {
     expect(messages).toEqual([]);
     await until(() => connection.closed, 'the socket to close');
     expect(log.lines).toContain(
-      'MQTT: nothing from the broker for 20 s after PINGREQ, connection lost',
+      'MQTT: nothing from the broker for 15 s after PINGREQ, connection lost',
     );
   });
 });

@@ -1,16 +1,19 @@
 // A minimal MQTT 3.1.1 client for the device link, on a codec of its own rather than a full
 // MQTT library: the link needs exactly three CONNACK waits per start, no reconnection, and one
 // SUBSCRIBE per topic name. Up to three connection attempts per start, each waiting at most
-// 2000 ms for CONNACK; a refused or unanswered attempt leads to the next one, a TCP connection
-// that cannot be made ends the start at once. Its keep-alive sends PINGREQ and ends a link on
-// which nothing at all has come for a whole keep-alive period after one (MQTT 3.1.1 asks a
-// client to close a connection whose PINGRESP does not come in reasonable time).
+// `connectTimeoutPeriod` for CONNACK (2000 ms unless the owner waits longer on a slow network);
+// a refused or unanswered attempt leads to the next one, a TCP connection that cannot be made
+// ends the start at once. An accepted link counts as connected only once every subscription
+// asked for at its acceptance is granted: a broker that takes CONNECT but never answers
+// SUBSCRIBE would otherwise look connected while nothing is delivered. Its keep-alive sends
+// PINGREQ and ends a link on which nothing at all has come for a ping interval after one (MQTT
+// 3.1.1 asks a client to close a connection whose PINGRESP does not come in reasonable time).
 import type { ByteSocketFactory } from '../platform/byte_socket_contract';
 import { debugLog } from '../platform/debug_log';
 import { encodeConnect } from './connect_packet';
 import { guarded, messageOf } from './guarded';
 import { Handover } from './handover';
-import { KeepAlive } from './keep_alive';
+import { KeepAlive, pingIntervalMs } from './keep_alive';
 import { LinkTraffic, type ReceivedMessage } from './link_traffic';
 import type { LinkEnd } from './link_end';
 import { PacketLink } from './packet_link';
@@ -29,6 +32,12 @@ export const CONNECT_ATTEMPTS = 3;
 export type ClientState = 'idle' | 'connecting' | 'connected' | 'ended';
 
 export class MqttSessionClient {
+  /**
+   * The broker accepted the CONNECT: subscriptions asked for here must all be granted, each
+   * within `connectTimeoutPeriod`, before `onConnected` runs.
+   */
+  onAccepted?: () => void;
+  /** The link is up: accepted, and every subscription asked for at acceptance granted. */
   onConnected?: () => void;
   onDisconnected?: () => void;
   onSubscribed?: (topic: string) => void;
@@ -50,6 +59,9 @@ export class MqttSessionClient {
   private username?: string;
   private password?: string;
   private connackTimer?: ReturnType<typeof setTimeout>;
+  /** Set between CONNACK and the last SUBACK of the subscriptions asked for at acceptance. */
+  private awaitingSubacks = false;
+  private _acceptedOnAttempt = 0;
   private readonly keepAlive = new KeepAlive({
     isConnected: () => this._state === 'connected',
     sendPing: () => {
@@ -58,7 +70,7 @@ export class MqttSessionClient {
     },
     dead: () => {
       debugLog(
-        `MQTT: nothing from the broker for ${this.keepAlivePeriod} s after PINGREQ, connection lost`,
+        `MQTT: nothing from the broker for ${pingIntervalMs(this.keepAlivePeriod) / 1000} s after PINGREQ, connection lost`,
       );
       this.lost({ kind: 'silent' });
     },
@@ -68,6 +80,13 @@ export class MqttSessionClient {
     write: (bytes) => this.write(bytes),
     subscribed: (topic) => {
       guarded('onSubscribed', () => this.onSubscribed?.(topic));
+      if (this.awaitingSubacks && this.traffic.pendingSubscriptions === 0) this.up();
+    },
+    refused: (topic) => {
+      if (!this.awaitingSubacks) return;
+      debugLog(`MQTT: the broker refused a subscription, not connected (${topic})`);
+      this.endReason = { kind: 'subscription refused' };
+      this.failed();
     },
     pong: () => {
       guarded('pong', () => this.pong?.());
@@ -84,8 +103,14 @@ export class MqttSessionClient {
     return this._state;
   }
 
+  /** True once the link is up (accepted and its subscriptions granted). */
   get isConnected(): boolean {
-    return this._state === 'connected';
+    return this._state === 'connected' && !this.awaitingSubacks;
+  }
+
+  /** Which attempt of the start the broker accepted (1 for the first); 0 until then. */
+  get acceptedOnAttempt(): number {
+    return this._acceptedOnAttempt;
   }
 
   /** True once connecting has begun (also after it ended). */
@@ -159,6 +184,7 @@ export class MqttSessionClient {
   /** Ends this client for good: closes its socket and ignores whatever it would still report. */
   dispose(): void {
     this._state = 'ended';
+    this.awaitingSubacks = false;
     this.traffic.stopListening();
     this.stopTimers();
     this.handover.stopRetiring();
@@ -216,12 +242,32 @@ export class MqttSessionClient {
   private connack(returnCode: number): void {
     this.clearConnackTimer();
     if (returnCode === 0) {
+      // Traffic may flow now, so that the owner can subscribe; up only once granted.
       this._state = 'connected';
-      guarded('onConnected', () => this.onConnected?.());
+      this.awaitingSubacks = true;
+      guarded('onAccepted', () => this.onAccepted?.());
+      if (this._state !== 'connected' || !this.awaitingSubacks) return;
+      if (this.traffic.pendingSubscriptions === 0) {
+        this.up();
+        return;
+      }
+      const link = this.link;
+      this.connackTimer = setTimeout(() => {
+        if (this.link !== link || !this.awaitingSubacks) return;
+        debugLog(`MQTT: no SUBACK within ${this.connectTimeoutPeriod} ms`);
+        this.attemptFailed({ kind: 'silent' });
+      }, this.connectTimeoutPeriod);
       return;
     }
     debugLog(`MQTT: connection refused with return code ${returnCode}`);
     this.attemptFailed({ kind: 'refused', code: returnCode });
+  }
+
+  private up(): void {
+    this.awaitingSubacks = false;
+    this.clearConnackTimer();
+    this._acceptedOnAttempt = this.attempts;
+    guarded('onConnected', () => this.onConnected?.());
   }
 
   /** The current attempt ended without acceptance: close it and go on with the next one. */
@@ -229,6 +275,13 @@ export class MqttSessionClient {
     this.endReason = reason;
     this.clearConnackTimer();
     this.dropLink();
+    if (this.awaitingSubacks) {
+      // Accepted but never up: the next attempt starts from nothing, subscriptions included.
+      this.awaitingSubacks = false;
+      this._state = 'connecting';
+      this.traffic.abandon();
+      this.traffic.forgetSubscriptions();
+    }
     if (this.attempts < this.maxConnectionAttempts) {
       this.attempt();
       return;
@@ -241,6 +294,8 @@ export class MqttSessionClient {
     this.link = undefined;
     if (this.handover.retiring) {
       this.retired();
+    } else if (this._state === 'connected' && this.awaitingSubacks) {
+      this.attemptFailed({ kind: 'closed' });
     } else if (this._state === 'connected') {
       debugLog('MQTT: connection lost');
       this.lost({ kind: 'closed' });
@@ -261,6 +316,8 @@ export class MqttSessionClient {
     debugLog(`MQTT: malformed packet from the broker, connection closed (${messageOf(error)})`);
     if (this.handover.retiring) {
       this.retired();
+    } else if (this._state === 'connected' && this.awaitingSubacks) {
+      this.attemptFailed({ kind: 'malformed' });
     } else if (this._state === 'connected') {
       this.dropLink();
       this.lost({ kind: 'malformed' });
@@ -288,6 +345,7 @@ export class MqttSessionClient {
 
   private end(): void {
     this._state = 'ended';
+    this.awaitingSubacks = false;
     this.stopTimers();
     this.dropLink();
     this.traffic.abandon();

@@ -96,8 +96,8 @@ it('shows the network as off while it is, starts nothing then, and connects when
   expect(sb.socketsOpened).toHaveLength(sockets + 1);
 });
 
-it('gives the link to the app that starts last, keeps the other quiet, and a tap takes it back', async () => {
-  // The other app: the same session and recovery, without a screen.
+it('with another app on the device: one of them says so and slows down; a tap here takes the link and keeps it', async () => {
+  // The other app: the same session and recovery, without a screen (and without a user).
   const other = new QELTOMessagingDO(nodeByteSocket);
   const startOther = () => {
     if (other.connected || !otherRecovery.mayStart()) return;
@@ -114,37 +114,39 @@ it('gives the link to the app that starts last, keeps the other quiet, and a tap
     startOther();
     await untilReal(() => other.connected);
     await runFakeTime(10_000); // it has held the link for a while
-    const before = atBroker.connects;
 
-    // The screen's start takes the link; the other app, taken over, starts nothing.
+    // The screen's start takes the link; they take it from each other until one finds the
+    // ping-pong, says so and waits a minute or more.
     render(<DeviceScreenIn code="en" />);
     measureBottomBar();
     await act(async () => jest.advanceTimersByTime(0));
-    await runFakeTime(5000, () => otherRecovery.takenOver && linkStateShown() === CONNECTED);
-    await runFakeTime(60_000);
-    expect(linkStateShown()).toBe(CONNECTED);
-    expect(otherRecovery.takenOver).toBe(true);
-    expect(atBroker.connects - before).toBe(1);
-
-    // The other app's user acts: it takes the link, and the screen says so and stays quiet.
-    otherRecovery.userAsked();
-    startOther();
-    await runFakeTime(5000, () => linkStateShown().includes('another app'));
-    expect(linkStateShown()).toBe(
-      'Not connected: the device link is in use by another app · Tap to connect',
-    );
-    await runFakeTime(60_000);
-    expect(atBroker.connects - before).toBe(2);
-    expect(other.connected).toBe(true);
-
-    // A tap here takes it back (the other app, whose user acted, defends it once).
-    fireEvent.press(screen.getByTestId('link-state'));
-    await runFakeTime(10_000, () => otherRecovery.takenOver && linkStateShown() === CONNECTED);
+    const screenSays = () => linkStateShown().includes('another app may be using this device');
+    await runFakeTime(15_000, () => screenSays() || otherRecovery.takenOver);
+    expect(screenSays() !== otherRecovery.takenOver).toBe(true);
+    if (screenSays()) {
+      expect(linkStateShown()).toMatch(
+        /^Not connected: another app may be using this device · trying again in (\d+) s · Tap to connect$/,
+      );
+      const seconds = Number(/in (\d+) s/.exec(linkStateShown())![1]);
+      expect(seconds).toBeGreaterThanOrEqual(59);
+    }
     const settled = atBroker.connects;
-    await runFakeTime(60_000);
-    expect(linkStateShown()).toBe(CONNECTED);
-    expect(otherRecovery.takenOver).toBe(true);
+    await runFakeTime(50_000);
     expect(atBroker.connects).toBe(settled);
+
+    // A tap here takes the link at once and keeps it; the other app slows down.
+    if (linkStateShown() !== CONNECTED) fireEvent.press(screen.getByTestId('link-state'));
+    else fireEvent.press(destination('TE'));
+    await runFakeTime(10_000, () => otherRecovery.takenOver && linkStateShown() === CONNECTED);
+    expect(otherRecovery.takenOver).toBe(true);
+    const shown: string[] = [];
+    await runFakeTime(60_000, () => {
+      shown.push(linkStateShown());
+      return false;
+    });
+    expect(linkStateShown()).toBe(CONNECTED);
+    // At most one try of the other app in that minute, each taken back at once.
+    expect(shown.filter((text) => text !== CONNECTED).length).toBeLessThanOrEqual(8);
   } finally {
     otherRecovery.dispose();
     other.end();

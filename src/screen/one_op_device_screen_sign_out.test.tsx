@@ -8,6 +8,7 @@ import { freeBrokerHost } from '../../test/loopback_hosts';
 import {
   installShellFakes,
   installShellFakeTimers,
+  ioTurn,
   nothingHappensWithin,
   untilReal,
 } from '../../test/my_app_test_kit';
@@ -60,7 +61,11 @@ it('closes the link and starts nothing more until the next sign-in', async () =>
   render(<MyApp />);
   await act(async () => {});
   await showDeviceScreen();
-  await settle(3000);
+  // The announcement goes 3 s after the link is up, its topics granted: time moves until then.
+  for (let step = 0; step < 100 && !log.includes('Connected'); step++) {
+    await settle(100);
+    await ioTurn();
+  }
   await untilReal(() => log.includes('Connected'));
   const kept = [...log];
 

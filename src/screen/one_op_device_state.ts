@@ -19,6 +19,7 @@ import {
   selectedFullName,
   setSelectedPatient,
 } from '../utilities/device_keys';
+import { commandOf, DeviceAnswers } from '../utilities/device_answers';
 import { holdDeviceLink } from '../utilities/device_link';
 import { LinkRecovery } from '../utilities/link_recovery';
 import { OpSessionData } from '../utilities/op_session_data';
@@ -46,6 +47,11 @@ export class __OneOpDeviceScreenState {
   readonly arrivals = new LogAnnouncer(this.sessionData.messageLog);
   /** The lines sent, so that their echo shows them as sent. */
   readonly ownLines = new OwnLines();
+  /** The device's answers to the commands sent; one left unanswered is told. */
+  readonly answers = new DeviceAnswers({
+    unanswered: (command) => this.notices.unansweredCommand(command),
+    answeredLate: (command) => this.notices.answered(command),
+  });
 
   private readonly pendingStarts = new Set<ReturnType<typeof setTimeout>>();
   private announcement?: ReturnType<typeof setTimeout>;
@@ -57,9 +63,11 @@ export class __OneOpDeviceScreenState {
   constructor() {
     // Each start is a render of the screen, as every render while unconnected starts.
     this.recovery = new LinkRecovery(this.messaging, () => this.rerender());
-    // One "Connected" per link that lasts: a link lost within 3 s announces nothing.
+    // One "Connected" per link that lasts, 3 s after it is up (its topics granted): a link
+    // lost within 3 s announces nothing.
     this.messaging.onLinkState((link) => {
-      if (link.phase !== 'connected') this.cancelAnnouncement();
+      if (link.phase === 'connected') this.notifyTheFirstTime();
+      else this.cancelAnnouncement();
     });
   }
 
@@ -113,9 +121,11 @@ export class __OneOpDeviceScreenState {
   attach(): () => void {
     holdDeviceLink(this);
     const stopRecovery = this.recovery.attach(platform().connectivity);
-    const stopUnconfirmed = this.messaging.onUnconfirmed((text) =>
-      this.notices.show({ kind: 'not confirmed', code: codeOf(text) }),
-    );
+    // Only the user's commands: the app's own "Connected" is no command of hers.
+    const stopUnconfirmed = this.messaging.onUnconfirmed((text) => {
+      const command = commandOf(text);
+      if (command) this.notices.show({ kind: 'not confirmed', code: command.code });
+    });
     const foreground = AppState.addEventListener('change', (status) => {
       if (status === 'active') this.recovery.foreground();
       else if (status === 'background') this.recovery.background();
@@ -134,6 +144,7 @@ export class __OneOpDeviceScreenState {
     this.pendingStarts.clear();
     this.notices.dispose();
     this.arrivals.dispose();
+    this.answers.dispose();
   }
 
   /** Sign-out: the link ends and nothing of this screen starts it again. */
@@ -158,11 +169,11 @@ export class __OneOpDeviceScreenState {
     );
   }
 
+  /** The broker took the CONNECT: the link is up once these three are granted. */
   subscribeOnConnectFunc(): void {
     this.messaging.subscribeTopic(this.deviceUid);
     this.messaging.subscribeTopic(this.deviceUid + '/InData');
     this.messaging.subscribeTopic(this.deviceUid + '/OutData');
-    this.notifyTheFirstTime();
   }
 
   notifyTheFirstTime(): void {
@@ -194,6 +205,7 @@ export class __OneOpDeviceScreenState {
     this.sessionData.messageLog.push(this.ownLines.shown(message.payload));
     keyOpBodyMessagesState.current?.updateUI();
     this.arrivals.arrived();
+    this.answers.arrived(message.payload);
   }
 
   onDestinationSelected(index: number): void {
@@ -226,7 +238,10 @@ export class __OneOpDeviceScreenState {
       selectedFullName,
       code,
     );
-    if (this.messaging.sendMessage(line, this.deviceUid + '/InData')) this.ownLines.published(line);
+    if (this.messaging.sendMessage(line, this.deviceUid + '/InData')) {
+      this.ownLines.published(line);
+      this.answers.sent(line);
+    }
   }
 
   openDrawer(): void {
@@ -250,10 +265,4 @@ export class __OneOpDeviceScreenState {
     this.notices.show({ kind: 'not sent', code });
     this.recovery.userAsked();
   }
-}
-
-/** The code of a command line ("P0003;…;…;SP;name" gives "SP"); another text as it is. */
-function codeOf(text: string): string {
-  const fields = text.split(';');
-  return fields.length >= 5 ? fields[3] : text;
 }

@@ -5,18 +5,22 @@
 //
 // Holds, during which nothing starts by itself (a user's ask always starts):
 // - the network is off;
-// - the broker refused the sign-in for good (CONNACK 1, 2, 4, 5): the same settings cannot pass;
-// - another client took the link over: the broker closed an accepted link while the network
-//   still carried it and the broker still takes connections (so no restart, no network loss);
-// - the few hundred milliseconds in which that is being found out.
+// - the broker refused the sign-in for good (CONNACK 1, 2, 4, 5): the same settings cannot pass.
+//
+// Every close by the broker of a link the network carries is a loss repaired with back-off:
+// a port that answers proves nothing about who holds the client identifier (see the rules
+// file). Another app on the same device shows only as a ping-pong: PING_PONG_CLOSES links in a
+// row, each accepted at the first try and closed by the broker within PING_PONG_LINK_MS, with
+// the network up and no failed start between. Then "another app may be using this device" is
+// said and the automatic tries slow down (60 s, then longer, up to 5 min), never stopping.
 //
 // Who keeps the link when two apps share the device's client identifier (each CONNECT makes
 // the broker drop the other): the app where a user acted. A user's act (a tap on the state, a
-// destination or a patient) gives this app a claim. An app without a claim that is taken over
-// stays quiet until its user acts. An app with a claim that is taken over takes the link back
-// once at once (a defence): so an automatic start of the other app (say on its network's return)
-// never keeps the link from the app its user acts in. A defence that is itself taken over means
-// the other app's user acted after ours: that ends the claim, and this app stays quiet.
+// destination or a patient) gives this app a claim. An app with a claim whose link is closed
+// takes it back at once (a defence), each time: the other app, without a claim, soon finds the
+// ping-pong and slows down. A defence closed within DEFENCE_MET_DEFENCE_MS met the other app's
+// own defence at once: its user acted after ours, so our claim ends and this app recovers as
+// one without a claim.
 //
 // The session itself never reconnects; this only asks its owner to start it.
 import { createEmitter } from '../model/emitter';
@@ -25,11 +29,15 @@ import { guarded, logFailure } from '../mqtt/guarded';
 import type { LinkPhase, LinkState } from './qelto_messaging_do';
 
 import {
+  anotherAppDelay,
   backOffDelay,
+  connackWait,
+  DEFENCE_MET_DEFENCE_MS,
+  LASTING_LINK_MS,
   LASTING_REFUSALS,
   LOSS_GRACE_MS,
-  SHORT_LINK_MS,
-  WRONG_GUESS_MS,
+  PING_PONG_CLOSES,
+  PING_PONG_LINK_MS,
   type LinkSource,
   type StartKind,
 } from './link_recovery_rules';
@@ -44,13 +52,15 @@ export class LinkRecovery {
   /** Starts in a row that gave no lasting link. */
   private trouble = 0;
   private _takenOver = false;
-  /** When the loss that made the takeover guess happened. */
-  private takenOverAt = Number.NaN;
+  /** Links in a row accepted at the first try and closed by the broker soon after. */
+  private strokes = 0;
+  /** Starts in a row that the broker left without an answer: each waits longer for it. */
+  private silentStarts = 0;
   private _networkOff = false;
   private networkOffAt = Number.NEGATIVE_INFINITY;
   private backgroundAt = Number.NEGATIVE_INFINITY;
   private _refused = false;
-  /** Set while a loss is being looked at: takeover or not. */
+  /** Set while a close is being looked at: the network's or the app's, or a stroke. */
   private checking = 0;
   private claim = false;
   private userWants = false;
@@ -96,7 +106,10 @@ export class LinkRecovery {
     return () => this.detach();
   }
 
-  /** True while another client holds the link: only the user's word starts again. */
+  /**
+   * True once a ping-pong showed that another app may be using this device, until a link
+   * comes up again or the user asks: the automatic tries are slow meanwhile.
+   */
   get takenOver(): boolean {
     return this._takenOver;
   }
@@ -132,7 +145,7 @@ export class LinkRecovery {
     if (this.userWants) return true;
     // The screen's first start is its own: a network said to be off only holds recovery.
     const offHolds = this._networkOff && this.everStarted;
-    return !offHolds && !this._refused && !this._takenOver && this.checking === 0;
+    return !offHolds && !this._refused && this.checking === 0;
   }
 
   /** The owner is about to start the session: notes whose start it is. */
@@ -150,6 +163,7 @@ export class LinkRecovery {
       this._refused = false;
       this.trouble = 0;
     }
+    this.link.setConnackWait?.(connackWait(this.silentStarts));
     this.notify();
     return kind;
   }
@@ -168,13 +182,14 @@ export class LinkRecovery {
     if (this.link.linkState.phase !== 'connected') this.userWants = true;
   }
 
-  /** The app came back to the foreground: a guess made as it left is dropped; a start at once. */
+  /**
+   * The app came back to the foreground: a start at once, unless another app may hold the link
+   * (its slow tries go on; a tap starts at once).
+   */
   foreground(): void {
     if (this.ended) return;
-    if (this._takenOver && this.backgroundAt - this.takenOverAt <= WRONG_GUESS_MS) {
-      this.setTakenOver(false);
-    }
     this.backgroundAt = Number.NEGATIVE_INFINITY;
+    if (this._takenOver) return;
     this.trouble = 0;
     this.schedule(0);
   }
@@ -210,67 +225,79 @@ export class LinkRecovery {
     }
     if (state.phase === 'connected') {
       this._refused = false;
+      if (state.firstTry !== true) this.strokes = 0;
+      this.setTakenOver(false);
       this.notify();
       return;
     }
     const reason = state.reason;
     if (reason?.kind === 'network off') return;
-    if (reason?.kind === 'refused' && LASTING_REFUSALS.includes(reason.code)) {
+    if (before !== 'connected') {
+      // A start that ended without a link (or could not begin at all): no ping-pong.
+      this.strokes = 0;
+      this.silentStarts = reason?.kind === 'silent' ? this.silentStarts + 1 : 0;
       this.trouble += 1;
-      this._refused = true;
-      this.notify();
-      return;
-    }
-    if (before === 'connected') {
-      const lasted = state.since - (state.acceptedAt ?? state.since);
-      // A broker gone silent is not back at once: the pause lets the line say so first.
-      if (lasted >= SHORT_LINK_MS && reason?.kind !== 'silent') this.trouble = 0;
-      else this.trouble = Math.max(1, this.trouble + (lasted >= SHORT_LINK_MS ? 0 : 1));
-      if (reason?.kind === 'closed' && !this._networkOff) {
-        this.checkTakeover(state.since);
+      if (reason?.kind === 'refused' && LASTING_REFUSALS.includes(reason.code)) {
+        this._refused = true;
+        this.notify();
         return;
       }
-    } else {
-      // A start that ended without acceptance (or could not begin at all).
-      this.trouble += 1;
+      this.schedule();
+      return;
     }
+    const lasted = state.since - (state.acceptedAt ?? state.since);
+    // A link that lasted resets the back-off; a younger one's loss waits the first pause. A
+    // broker gone silent is not back at once: the pause lets the line say so first.
+    this.trouble = lasted > LASTING_LINK_MS && reason?.kind !== 'silent' ? 0 : 1;
+    if (lasted > LASTING_LINK_MS) this.strokes = 0;
+    const closed = reason?.kind === 'closed' && !this._networkOff;
+    if (closed && this.claim) {
+      this.defend(lasted, state);
+      return;
+    }
+    if (closed && lasted <= PING_PONG_LINK_MS && state.firstTry === true) {
+      this.checkStroke(state.since);
+      return;
+    }
+    this.strokes = 0;
     this.schedule();
   }
 
   /**
-   * The broker closed an accepted link. It was taken over unless the network or the app went
-   * away within the grace, or the broker takes no connection (it went down).
+   * The broker closed this app's link, and this app has a claim: take the link back at once,
+   * unless this was a defence that met the other app's defence at once.
    */
-  private checkTakeover(lostAt: number): void {
-    const check = ++this.checking;
-    this.notify();
-    const answers = this.link.brokerAnswers?.() ?? Promise.resolve(false);
-    const grace = new Promise<void>((resolve) => setTimeout(resolve, LOSS_GRACE_MS));
-    void Promise.all([answers, grace]).then(
-      ([up]) => this.takeoverChecked(check, lostAt, up),
-      () => this.takeoverChecked(check, lostAt, false),
-    );
+  private defend(lasted: number, state: LinkState): void {
+    if (this.lastKind === 'defence' && lasted <= DEFENCE_MET_DEFENCE_MS) {
+      this.claim = false;
+      if (state.firstTry === true) this.checkStroke(state.since);
+      else this.schedule();
+      return;
+    }
+    this.defencePending = true;
+    this.schedule(0);
   }
 
-  private takeoverChecked(check: number, lostAt: number, brokerUp: boolean): void {
-    if (this.ended || check !== this.checking) return;
-    this.checking = 0;
-    const away =
-      this._networkOff ||
-      this.networkOffAt >= lostAt - LOSS_GRACE_MS ||
-      this.backgroundAt >= lostAt - LOSS_GRACE_MS;
-    if (!brokerUp || away) {
+  /**
+   * A young link accepted at the first try was closed by the broker: a stroke of a ping-pong
+   * unless the network or the app goes away within the grace.
+   */
+  private checkStroke(lostAt: number): void {
+    this.clearTimer();
+    const check = ++this.checking;
+    this.notify();
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      if (this.ended || check !== this.checking) return;
+      this.checking = 0;
+      const away =
+        this._networkOff ||
+        this.networkOffAt >= lostAt - LOSS_GRACE_MS ||
+        this.backgroundAt >= lostAt - LOSS_GRACE_MS;
+      this.strokes = away ? 0 : this.strokes + 1;
+      if (this.strokes >= PING_PONG_CLOSES) this.setTakenOver(true);
       this.schedule();
-      return;
-    }
-    if (this.claim && this.lastKind !== 'defence') {
-      this.defencePending = true;
-      this.schedule(0);
-      return;
-    }
-    this.claim = false;
-    this.takenOverAt = lostAt;
-    this.setTakenOver(true);
+    }, LOSS_GRACE_MS);
   }
 
   private networkChanged(kinds: readonly ConnectionKind[], first: boolean): void {
@@ -285,10 +312,10 @@ export class LinkRecovery {
       this.notify();
       return;
     }
-    // A guess made just before the network went is the network's doing, not another app's.
-    if (this._takenOver && this.networkOffAt - this.takenOverAt <= WRONG_GUESS_MS) {
-      this._takenOver = false;
-    }
+    // Another network: what was seen on the last one tells nothing of this one.
+    this._takenOver = false;
+    this.strokes = 0;
+    this.silentStarts = 0;
     this.trouble = 0;
     this.notify();
     if (!first) this.schedule(0);
@@ -302,7 +329,12 @@ export class LinkRecovery {
       return;
     }
     // A user's ask that no render served yet goes first.
-    const delay = this.userWants ? 0 : (wait ?? backOffDelay(this.trouble, this.random));
+    const delay = this.userWants
+      ? 0
+      : (wait ??
+        (this._takenOver
+          ? anotherAppDelay(this.strokes, this.random)
+          : backOffDelay(this.trouble, this.random)));
     this._nextTryAt = Date.now() + delay;
     this.timer = setTimeout(() => {
       this.timer = undefined;
@@ -313,9 +345,11 @@ export class LinkRecovery {
     this.notify();
   }
 
+  /** Cancels the next start, and a close still being looked at. */
   private clearTimer(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+    this.checking = 0;
     this._nextTryAt = undefined;
   }
 

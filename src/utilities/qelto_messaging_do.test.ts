@@ -365,7 +365,7 @@ describe('while connected to a broker that answers only what it must', () => {
     ['answers each PINGREQ', (c: FakeConnection) => c.send(Buffer.from([0xd0, 0x00]))],
     // Traffic of any kind shows the link is alive, PINGRESP or not.
     ['never answers PINGREQ but publishes meanwhile', (c: FakeConnection) => later(c)],
-  ])('keeps the link of a broker that %s, pinging every 20 seconds', async (_what, onPing) => {
+  ])('keeps the link of a broker that %s, pinging every 15 seconds', async (_what, onPing) => {
     await fake.close();
     const polite = politeBroker();
     fake = await startFakeBroker(FAKE_HOST, (connection, packet) => {
@@ -376,7 +376,7 @@ describe('while connected to a broker that answers only what it must', () => {
     const run = runSession(FAKE_HOST, DEVICE_TOKEN);
     await until(() => run.session.connected, 'the connection');
     for (let round = 1; round <= 5; round++) {
-      jest.advanceTimersByTime(19_999);
+      jest.advanceTimersByTime(14_999);
       await sleep(20);
       expect(pings()).toBe(round - 1);
       jest.advanceTimersByTime(1);
@@ -391,17 +391,17 @@ describe('while connected to a broker that answers only what it must', () => {
     run.session.client?.dispose();
   });
 
-  it('closes the link as lost when nothing comes for 20 seconds after a PINGREQ', async () => {
+  it('closes the link as lost when nothing comes for 15 seconds after a PINGREQ', async () => {
     fakeTimers();
     const run = runSession(FAKE_HOST, DEVICE_TOKEN);
     await until(() => run.session.connected, 'the connection');
-    jest.advanceTimersByTime(20_000);
+    jest.advanceTimersByTime(15_000);
     await until(() => pings() === 1, 'the PINGREQ');
-    jest.advanceTimersByTime(19_999);
+    jest.advanceTimersByTime(14_999);
     await sleep(20);
     expect(run.session.connected).toBe(true);
     jest.advanceTimersByTime(1);
-    // Within 40 s of the acceptance: the link is lost, and the broker sees the socket close.
+    // Within 30 s of the acceptance: the link is lost, and the broker sees the socket close.
     expect(run.session.connected).toBe(false);
     expect(run.session.linkState).toMatchObject({
       phase: 'not connected',
@@ -409,7 +409,7 @@ describe('while connected to a broker that answers only what it must', () => {
     });
     await until(() => fake.connections[0].closed, 'the socket to close');
     expect(log.lines).toContain(
-      'MQTT: nothing from the broker for 20 s after PINGREQ, connection lost',
+      'MQTT: nothing from the broker for 15 s after PINGREQ, connection lost',
     );
     expect(pings()).toBe(1);
     // No reconnection of its own, and nothing sent on the dead link.

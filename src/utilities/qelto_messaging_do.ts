@@ -14,7 +14,6 @@ import {
 import { FIELD_SEPARATOR, genCmd, getTimestamp, zeroFill } from '../mqtt/command_line';
 import { logFailure, messageOf } from '../mqtt/guarded';
 import type { LinkEnd } from '../mqtt/link_end';
-import { brokerTakesConnections } from '../mqtt/broker_probe';
 import { decodePayload, encodePayload } from '../mqtt/payload_codec';
 import { CONNACK_TIMEOUT_MS, KEEP_ALIVE_SECONDS, MqttSessionClient } from '../mqtt/session_client';
 
@@ -40,6 +39,11 @@ export interface LinkState {
    * a link lost soon after it was accepted was no lasting link.
    */
   acceptedAt?: number;
+  /**
+   * Whether the current link, or the last one, was accepted at the first attempt of its start:
+   * one of the marks of two apps that take one client identifier from each other.
+   */
+  firstTry?: boolean;
   /** When the phase last changed (ms since the epoch). */
   since: number;
 }
@@ -54,6 +58,8 @@ export class QELTOMessagingDO {
   connectedCallback?: () => void;
 
   private readonly openSocket?: ByteSocketFactory;
+  /** How long each attempt of the next start waits for CONNACK, and for the SUBACKs after it. */
+  private connackWaitMs = CONNACK_TIMEOUT_MS;
   private ended = false;
   private state: LinkState = { phase: 'not connected', since: Date.now() };
   private readonly stateChanges = createEmitter<[LinkState]>(logFailure('A link state listener'));
@@ -91,8 +97,9 @@ export class QELTOMessagingDO {
     }
     this.client = client;
     client.keepAlivePeriod = KEEP_ALIVE_SECONDS;
-    client.connectTimeoutPeriod = CONNACK_TIMEOUT_MS;
+    client.connectTimeoutPeriod = this.connackWaitMs;
     client.onDisconnected = () => this.onDisconnected(client);
+    client.onAccepted = () => this.onAccepted(client);
     client.onConnected = () => this.onConnected(client);
     client.onConnectFailed = () => this.onConnectFailed(client);
     client.onSubscribed = (topic) => this.onSubscribed(topic);
@@ -140,18 +147,15 @@ export class QELTOMessagingDO {
     this.setState({ phase: 'not connected', reason: { kind: 'network off' } });
   }
 
-  /** Whether the broker's host takes a TCP connection now; no MQTT is sent. */
-  brokerAnswers(): Promise<boolean> {
-    let open: ByteSocketFactory;
-    try {
-      open = this.openSocket ?? platform().openSocket;
-    } catch {
-      return Promise.resolve(false);
-    }
-    return brokerTakesConnections(open, this.mqttConfig?.server ?? '');
+  /** Sets how long each attempt of later starts waits for CONNACK (and for its SUBACKs). */
+  setConnackWait(ms: number): void {
+    this.connackWaitMs = ms;
   }
 
-  /** Subscribes at QoS 1; a topic already asked for on this client is not sent again. */
+  /**
+   * Subscribes at QoS 1; a topic already asked for on this client is not sent again. Asked for
+   * in the connected callback, the link is connected only once the broker has granted it.
+   */
   subscribeTopic(topic: string): void {
     this.client?.subscribe(topic, 1);
   }
@@ -247,12 +251,24 @@ export class QELTOMessagingDO {
     return zeroFill(text, width);
   }
 
-  private onConnected(client: MqttSessionClient): void {
+  /**
+   * The broker took the CONNECT: the owner's connected callback subscribes now, and the link is
+   * connected once every one of those subscriptions is granted (onConnected).
+   */
+  private onAccepted(client: MqttSessionClient): void {
     if (this.client !== client) return;
     debugLog('onConnect');
-    this.connected = true;
-    this.setState({ phase: 'connected', acceptedAt: Date.now() });
     this.connectedCallback?.();
+  }
+
+  private onConnected(client: MqttSessionClient): void {
+    if (this.client !== client) return;
+    this.connected = true;
+    this.setState({
+      phase: 'connected',
+      acceptedAt: Date.now(),
+      firstTry: client.acceptedOnAttempt === 1,
+    });
   }
 
   private onDisconnected(client: MqttSessionClient): void {
@@ -268,8 +284,10 @@ export class QELTOMessagingDO {
 
   private setState(next: Omit<LinkState, 'since'>): void {
     const acceptedAt = next.acceptedAt ?? this.state.acceptedAt;
+    const firstTry = next.firstTry ?? this.state.firstTry;
     const state: LinkState = { ...next, since: Date.now() };
     if (acceptedAt !== undefined) state.acceptedAt = acceptedAt;
+    if (firstTry !== undefined) state.firstTry = firstTry;
     this.state = state;
     this.stateChanges.emit(state);
   }

@@ -5,7 +5,6 @@ import { Buffer } from 'node:buffer';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { IPublishPacket } from 'mqtt-packet';
 import {
-  connack,
   politeBroker,
   startFakeBroker,
   type FakeBehaviour,
@@ -59,10 +58,9 @@ function start(host: string, token = TOKEN): LinkState[] {
 }
 
 const phases = (states: LinkState[]) => states.map((s) => s.phase);
-const closeAfterConnack: FakeBehaviour = (connection, packet) => {
-  if (packet.cmd !== 'connect') return;
-  connection.send(connack(0));
-  setTimeout(() => connection.close(), 50);
+const closeSoonAfterSuback: FakeBehaviour = (connection, packet) => {
+  politeBroker()(connection, packet);
+  if (packet.cmd === 'subscribe') setTimeout(() => connection.close(), 50);
 };
 
 describe('the link state', () => {
@@ -138,8 +136,8 @@ describe('the link state', () => {
     }
   });
 
-  it('keeps the time of acceptance when an accepted link is lost, so a takeover can be seen', async () => {
-    fake = await startFakeBroker(HOST, closeAfterConnack);
+  it('keeps the time of acceptance when an accepted link is lost, so a young loss can be seen', async () => {
+    fake = await startFakeBroker(HOST, closeSoonAfterSuback);
     const states = start(HOST);
     await until(() => phases(states).length === 3, 'the loss');
     expect(phases(states)).toEqual(['connecting', 'connected', 'not connected']);

@@ -1,7 +1,7 @@
 // What a screen reader hears of the link's state line while a recovery tries again and again:
 // each settled state once, a notice on its own, never the countdown.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { LinkEndReason, LinkState } from '../utilities/qelto_messaging_do';
@@ -192,4 +192,39 @@ it.each([
   link.set({ phase: 'not connected', reason: UNREACHABLE });
   run(1500, look);
   expect(heard).toEqual([notConnected, ...after]);
+});
+
+it('keeps a command the device has not answered in sight and heard until its answer comes', () => {
+  const link = new Link();
+  const notices = show(link);
+  link.set({ phase: 'connected' });
+  run(1500, () => {});
+  const { heard, look } = listen();
+  const shown = () =>
+    screen.queryAllByTestId('link-unanswered').map((node) => String(node.props.children));
+
+  act(() => notices.unansweredCommand({ id: 'P0003', code: 'TE' }));
+  look();
+  // A passing notice does not take its place, and it stays past a notice's time.
+  act(() => notices.show({ kind: 'not sent', code: 'SP' }));
+  look();
+  run(NOTICE_SHOWN_MS + 1000, look);
+  expect(shown()).toEqual([en.commandNotAnswered('TE')]);
+  expect(heard.some((text) => text.includes(en.commandNotAnswered('TE')))).toBe(true);
+
+  act(() => notices.answered({ id: 'P0003', code: 'TE' }));
+  expect(shown()).toEqual([]);
+});
+
+it('says another app may be using the device, when it tries next, and that a tap connects', () => {
+  const link = new Link();
+  show(link);
+  link.takenOver = true;
+  link.set({ phase: 'not connected', reason: { kind: 'closed' } }, Date.now() + 61_000);
+  const line = screen.getByTestId('link-state');
+  expect(line.props.accessibilityRole).toBe('button');
+  const text = line.findAllByType(Text).map((n) => n.props.children as unknown);
+  expect(text.filter((t) => typeof t === 'string').join('')).toBe(
+    `${en.linkNotConnectedBecause(en.linkTakenOver)} · ${en.linkNextTry(61)} · ${en.linkTapToConnect}`,
+  );
 });

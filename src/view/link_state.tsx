@@ -11,6 +11,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { createEmitter } from '../model/emitter';
 import { HIDDEN_FROM_ASSISTIVE_TECHNOLOGY } from './icon';
 import { useAppLocalizations } from '../utilities/localizations_scope';
+import type { UnansweredCommand } from '../utilities/device_answers';
 import type { LinkRecovery, LinkSource } from '../utilities/link_recovery';
 import type { LinkEndReason, LinkState } from '../utilities/qelto_messaging_do';
 
@@ -30,10 +31,14 @@ const TOLD_GAP_MS = 100;
 /** How long a told state stays in the hidden line: long enough to be spoken, no longer. */
 export const STATE_TOLD_KEPT_MS = 3000;
 
-/** The latest notice, for the state line alone. */
+/**
+ * The latest notice, for the state line alone, and the commands the device has not answered
+ * (shown until their answer comes).
+ */
 export class LinkNotices {
   private current?: LinkNotice;
   private shown = 0;
+  private _unanswered: readonly UnansweredCommand[] = [];
   private timer?: ReturnType<typeof setTimeout>;
   private readonly changes = createEmitter();
 
@@ -55,6 +60,25 @@ export class LinkNotices {
       this.current = undefined;
       this.notify();
     }, NOTICE_SHOWN_MS);
+    this.notify();
+  }
+
+  /** The commands the device has not answered in time, oldest first. */
+  get unanswered(): readonly UnansweredCommand[] {
+    return this._unanswered;
+  }
+
+  /** The device has not answered `command` within its bound. */
+  unansweredCommand(command: UnansweredCommand): void {
+    this._unanswered = [...this._unanswered.filter((c) => c.id !== command.id), command];
+    this.notify();
+  }
+
+  /** The device answered `command` after all. */
+  answered(command: UnansweredCommand): void {
+    const left = this._unanswered.filter((c) => c.id !== command.id);
+    if (left.length === this._unanswered.length) return;
+    this._unanswered = left;
     this.notify();
   }
 
@@ -85,6 +109,8 @@ function reasonText(texts: AppLocalizations, reason: LinkEndReason): string {
       return texts.linkClosed;
     case 'malformed':
       return texts.linkMalformed;
+    case 'subscription refused':
+      return texts.linkSubscriptionRefused;
     case 'credentials':
       return texts.linkCredentials;
     case 'network off':
@@ -124,7 +150,7 @@ export function linkStateText(
   const main = why ? texts.linkNotConnectedBecause(why) : texts.linkNotConnected;
   const tap = hold.refused ? texts.linkTapToTryAgain : texts.linkTapToConnect;
   const next =
-    hold.nextTryAt !== undefined && !hold.takenOver && !hold.networkOff
+    hold.nextTryAt !== undefined && !hold.networkOff
       ? texts.linkNextTry(Math.max(1, Math.ceil((hold.nextTryAt - now) / 1000)))
       : undefined;
   const spoken = `${main} · ${tap}`;
@@ -166,10 +192,12 @@ export function LinkStateLine({
     useCallback((changed: () => void) => recovery.onChange(changed), [recovery]),
     () => recovery.version,
   );
-  const shownNotice = useSyncExternalStore(
-    useCallback((changed: () => void) => notices.onChange(changed), [notices]),
-    () => notices.notice,
+  const subscribeNotices = useCallback(
+    (changed: () => void) => notices.onChange(changed),
+    [notices],
   );
+  const shownNotice = useSyncExternalStore(subscribeNotices, () => notices.notice);
+  const unanswered = useSyncExternalStore(subscribeNotices, () => notices.unanswered);
   // The clock of the seconds to the next try.
   const [, tick] = useReducer((n: number) => n + 1, 0);
 
@@ -195,6 +223,11 @@ export function LinkStateLine({
   useEffect(() => {
     if (Platform.OS === 'ios' && notice) AccessibilityInfo.announceForAccessibility(notice);
   }, [notice, noticeCount]);
+  const latestUnanswered = unanswered[unanswered.length - 1];
+  useEffect(() => {
+    if (Platform.OS === 'ios' && latestUnanswered)
+      AccessibilityInfo.announceForAccessibility(texts.commandNotAnswered(latestUnanswered.code));
+  }, [latestUnanswered, texts]);
 
   return (
     <View style={styles.area}>
@@ -208,8 +241,13 @@ export function LinkStateLine({
               }
             : undefined
         }
-        disabled={!tappable}
-        accessibilityRole={tappable ? 'button' : 'text'}
+        // Always the same control: a keyboard user's tap that brings the link back keeps focus
+        // here instead of dropping it on the page. Out of the tab order while there is nothing
+        // to tap, so that it is not one more stop on the way to the log.
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !tappable }}
+        aria-disabled={!tappable}
+        tabIndex={tappable ? 0 : -1}
         style={styles.line}
       >
         <View style={[styles.dot, { backgroundColor: toneColour[tone] }]} />
@@ -243,6 +281,11 @@ export function LinkStateLine({
             {notice}
           </Text>
         ) : null}
+        {unanswered.map((command) => (
+          <Text key={command.id} testID="link-unanswered" style={styles.notice}>
+            {texts.commandNotAnswered(command.code)}
+          </Text>
+        ))}
       </View>
     </View>
   );
