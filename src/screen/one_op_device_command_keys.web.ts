@@ -1,8 +1,47 @@
-// The command bar as a toolbar in the browser: one Tab stop (the command last used, or the one
-// the arrows last reached), the arrows, Home and End move within the bar, Enter and Space send
-// (the button's own). The toolkit draws the bar as a tab list; its role is taken off here,
-// once, before the first paint: the buttons belong to the toolbar around it.
-import { useLayoutEffect, type RefObject } from 'react';
+// The command bar in the browser. As a toolbar: one Tab stop (the first command, then the one
+// the focus last reached), the arrows, Home and End move within the bar, Enter and Space send
+// (the button's own). The mark of the command used last lives in the document alone: the
+// toolbar's `data-last-used` names the code, and the style rules below draw the mark from
+// it, so a tap that moves the mark renders nothing; the name that says "used last" moves with
+// it (the button left loses it, the one reached gets it).
+import { useLayoutEffect, useRef, type RefObject } from 'react';
+import type { StyleProp, TextStyle, View } from 'react-native';
+import { MD3LightTheme } from 'react-native-paper';
+import { cmdindatas } from '../utilities/device_keys';
+
+/** Which command was used last (undefined before the first), and when that changes. */
+export type CommandMarks = {
+  readonly lastUsedIndex?: number;
+  onSelection(listener: () => void): () => void;
+};
+
+// The marked command: the one the toolbar names, or the first before any use.
+const MARKED = [
+  ...cmdindatas.map((code) => `[data-last-used="${code}"] > [data-command="${code}"]`),
+  '[role="toolbar"]:not([data-last-used]) > [data-command]:first-child',
+];
+const within = (selector: string) => MARKED.map((m) => `${m} ${selector}`).join(', ');
+
+const RULES = [
+  `${within('[data-mark="pill"]')} { background-color: ${MD3LightTheme.colors.secondaryContainer}; }`,
+  `[role="toolbar"] [data-mark="filled"] { opacity: 0; }`,
+  `${within('[data-mark="filled"]')} { opacity: 1; }`,
+  `${within('[data-mark="plain"]')} { opacity: 0; }`,
+  // Forced colours take the pill's background away: a frame keeps the mark.
+  `@media (forced-colors: active) { ${MARKED.join(', ')} { outline: 3px solid Highlight; outline-offset: -6px; } }`,
+];
+
+let installed = false;
+
+/** The sheet is filled through the style object model, which the content policy allows. */
+function installMarkRules(): void {
+  if (installed || typeof document === 'undefined') return;
+  installed = true;
+  const element = document.createElement('style');
+  element.dataset.qelto = 'command-mark';
+  document.head.appendChild(element);
+  for (const rule of RULES) element.sheet?.insertRule(rule, element.sheet.cssRules.length);
+}
 
 function commandsOf(command: HTMLElement): HTMLElement[] {
   return Array.from(
@@ -11,17 +50,19 @@ function commandsOf(command: HTMLElement): HTMLElement[] {
 }
 
 /**
- * The marked command is the Tab stop as rendered. Where the focus goes within the bar is kept
- * in the page alone: a render of the bar per focus change would stand in a tap's way.
+ * The first command is the Tab stop as rendered; where the focus goes within the bar is kept
+ * in the page alone, and only the two buttons whose stop changes are touched.
  */
-export function commandBarKeys(marked: boolean) {
+export function commandBarKeys(first: boolean, code: string) {
   return {
-    tabIndex: marked ? (0 as const) : (-1 as const),
-    // For the forced-colours frame: the mark is drawn by a background that such themes drop.
-    dataSet: { marked: String(marked) },
+    tabIndex: first ? (0 as const) : (-1 as const),
+    dataSet: { command: code },
     onFocus: (event: { currentTarget: unknown }) => {
       const command = event.currentTarget as HTMLElement;
-      for (const other of commandsOf(command)) other.tabIndex = other === command ? 0 : -1;
+      for (const other of commandsOf(command)) {
+        const stop = other === command ? 0 : -1;
+        if (other.tabIndex !== stop) other.tabIndex = stop;
+      }
     },
     onKeyDown: (event: { key: string; currentTarget: unknown; preventDefault(): void }) => {
       const command = event.currentTarget as HTMLElement;
@@ -40,9 +81,61 @@ export function commandBarKeys(marked: boolean) {
   };
 }
 
-export function useToolbarAroundToolkitBar(box: RefObject<unknown>): void {
+/** Nothing to render per button: the document draws the mark (see useMarkInDocument). */
+export function useCommandMark(
+  _marks: CommandMarks,
+  _index: number,
+  _code: string,
+  _lastUsedName: string,
+) {
+  return { marked: false, props: {} };
+}
+
+/**
+ * Keeps the toolbar's `data-last-used` and the marked button's name in step with `marks`,
+ * without a render. Returns the ref for the toolbar.
+ */
+export function useMarkInDocument(
+  marks: CommandMarks,
+  codes: readonly { key: string }[],
+  nameOf: (code: string) => string,
+): RefObject<View | null> {
+  // In the browser the view is its element.
+  const bar = useRef<View>(null);
   useLayoutEffect(() => {
-    const el = box.current as HTMLElement | null;
-    el?.querySelector('[role="tablist"]')?.removeAttribute('role');
-  }, [box]);
+    installMarkRules();
+    let named: HTMLElement | undefined;
+    const apply = () => {
+      const el = bar.current as unknown as HTMLElement | null;
+      if (!el) return;
+      const code = marks.lastUsedIndex === undefined ? undefined : codes[marks.lastUsedIndex]?.key;
+      const button = code
+        ? (el.querySelector<HTMLElement>(`[data-command="${code}"]`) ?? undefined)
+        : undefined;
+      if (code === undefined) delete el.dataset.lastUsed;
+      else if (el.dataset.lastUsed !== code) el.dataset.lastUsed = code;
+      if (named !== button) named?.removeAttribute('aria-label');
+      const name = code && nameOf(code);
+      if (button && name && button.getAttribute('aria-label') !== name)
+        button.setAttribute('aria-label', name);
+      named = button;
+    };
+    apply();
+    return marks.onSelection(apply);
+  }, [marks, codes, nameOf]);
+  return bar;
+}
+
+/** The outlined icon shows while unmarked, the filled one while marked (by the rules above). */
+export function markIconStyle(
+  kind: 'plain' | 'filled',
+  _marked: boolean,
+  base: StyleProp<TextStyle>,
+): { style: StyleProp<TextStyle>; dataSet: { mark: string } } {
+  return { style: base, dataSet: { mark: kind } };
+}
+
+/** The pill behind the marked command's icon, drawn by the rules above. */
+export function markPill(_marked: boolean) {
+  return { dataSet: { mark: 'pill' } };
 }
