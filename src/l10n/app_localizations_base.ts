@@ -86,4 +86,7 @@ export abstract class AppLocalizations {
   // Sign-in: the device instance could not be loaded after a good token; the patient panel
   abstract readonly deviceLoadFailed: string;
   abstract readonly a11yRefreshPatients: string;
+
+  // The message log: entries that came while the user read further back
+  abstract newMessagesCue(count: number): string;
 }

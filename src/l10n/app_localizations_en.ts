@@ -91,4 +91,9 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   readonly deviceLoadFailed = 'The device could not be loaded. Please try again.';
   readonly a11yRefreshPatients = 'Refresh the list of patients';
+
+  // The message log: entries that came while the user read further back
+  newMessagesCue(count: number) {
+    return count === 1 ? '1 new message' : `${count} new messages`;
+  }
 }

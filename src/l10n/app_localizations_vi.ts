@@ -91,4 +91,9 @@ export class AppLocalizationsVi extends AppLocalizations {
 
   readonly deviceLoadFailed = 'Không tải được thiết bị. Vui lòng thử lại.';
   readonly a11yRefreshPatients = 'Làm mới danh sách bệnh nhân';
+
+  // The message log: entries that came while the user read further back
+  newMessagesCue(count: number) {
+    return `${count} tin nhắn mới`;
+  }
 }

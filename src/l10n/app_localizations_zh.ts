@@ -91,4 +91,9 @@ export class AppLocalizationsZh extends AppLocalizations {
 
   readonly deviceLoadFailed = '无法加载设备，请重试。';
   readonly a11yRefreshPatients = '刷新患者列表';
+
+  // The message log: entries that came while the user read further back
+  newMessagesCue(count: number) {
+    return `${count} 条新消息`;
+  }
 }
