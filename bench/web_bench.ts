@@ -736,8 +736,9 @@ async function printTapTrace(page: Page, rate: number): Promise<void> {
     .sort((a, b) => b[1] - a[1])
     .map(([k, v]) => `${k} ${(v / TRACED_TAPS).toFixed(1)}`)
     .join(', ');
+  const total = Object.values(mutations).reduce((sum, v) => sum + v, 0) / TRACED_TAPS;
   print(
-    `  document mutations per tap (a tap, its echo and the device's reading), by part: ${perTap}`,
+    `  document mutations per tap (a tap, its echo and the device's reading): ${total.toFixed(1)} ${goal(total, 6, ' per tap')}; by part: ${perTap}`,
   );
 }
 

@@ -1,9 +1,9 @@
 // The command bar in the browser. As a toolbar: one Tab stop (the first command, then the one
-// the focus last reached), the arrows, Home and End move within the bar, Enter and Space send
+// the keyboard's focus last reached; a pointer's tap does not take the focus), the arrows, Home and End move within the bar, Enter and Space send
 // (the button's own). The mark of the command used last lives in the document alone: the
 // toolbar's `data-last-used` names the code, and the style rules below draw the mark from
 // it, so a tap that moves the mark renders nothing; the name that says "used last" moves with
-// it (the button left loses it, the one reached gets it).
+// it (the button left is named by its code again, the one reached says it was used last).
 import { useLayoutEffect, useRef, type RefObject } from 'react';
 import type { StyleProp, TextStyle, View } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
@@ -57,6 +57,11 @@ export function commandBarKeys(first: boolean, code: string) {
   return {
     tabIndex: first ? (0 as const) : (-1 as const),
     dataSet: { command: code },
+    // Named by its code: the icons' glyphs are no part of it. The mark renames it in place.
+    'aria-label': code,
+    // A pointer's tap sends without taking the focus (as toolbars do): the focus stays where
+    // the user left it, and the tap costs no focus change and no move of the Tab stop.
+    onMouseDown: (event: { preventDefault(): void }) => event.preventDefault(),
     onFocus: (event: { currentTarget: unknown }) => {
       const command = event.currentTarget as HTMLElement;
       for (const other of commandsOf(command)) {
@@ -114,7 +119,8 @@ export function useMarkInDocument(
         : undefined;
       if (code === undefined) delete el.dataset.lastUsed;
       else if (el.dataset.lastUsed !== code) el.dataset.lastUsed = code;
-      if (named !== button) named?.removeAttribute('aria-label');
+      if (named !== button && named?.dataset.command)
+        named.setAttribute('aria-label', named.dataset.command);
       const name = code && nameOf(code);
       if (button && name && button.getAttribute('aria-label') !== name)
         button.setAttribute('aria-label', name);
