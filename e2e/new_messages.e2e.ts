@@ -131,5 +131,7 @@ async function rowInMiddle(page: Page) {
     });
     return best;
   });
-  return messageList(page).locator('[dir="auto"]').nth(index);
+  // By its text (each entry's is its own): rows come and go around it in the document.
+  const text = await messageList(page).locator('[dir="auto"]').nth(index).textContent();
+  return bubble(page, text!);
 }

@@ -8,13 +8,14 @@
 // two buttons concerned on phones, the document's attributes alone in the browser), so the
 // main thread is free for the echo of the command that the tap has just sent.
 import { memo, useCallback } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 import { cmdindatas } from '../utilities/device_keys';
 import { useAppLocalizations } from '../utilities/localizations_scope';
 import { Icon, type IconName } from '../view/icon';
 import {
   commandBarKeys,
+  CommandTouchable,
   markIconStyle,
   markPill,
   useCommandMark,
@@ -102,7 +103,7 @@ function CommandButton({
   // changes). The browser: nothing, its document holds the mark.
   const mark = useCommandMark(marks, index, destination.title, lastUsedName);
   return (
-    <Pressable
+    <CommandTouchable
       role="button"
       accessibilityRole="button"
       onPress={() => onSelect(index)}
@@ -130,7 +131,7 @@ function CommandButton({
       <Text style={styles.label} maxFontSizeMultiplier={1} selectable={false}>
         {destination.title}
       </Text>
-    </Pressable>
+    </CommandTouchable>
   );
 }
 

@@ -1,7 +1,7 @@
 // On phones the command bar's buttons take the platform's own focus and activation, and the
 // mark of the command used last is a render of the two buttons it leaves and reaches.
 import { useSyncExternalStore, type RefObject } from 'react';
-import type { StyleProp, TextStyle, View } from 'react-native';
+import { Pressable, type StyleProp, type TextStyle, type View } from 'react-native';
 
 /** Which command was used last (undefined before the first), and when that changes. */
 export type CommandMarks = {
@@ -67,3 +67,6 @@ export function markIconStyle(
 export function markPill(_marked: boolean) {
   return {};
 }
+
+/** The button itself: the platform's pressable, with its own feedback and activation. */
+export const CommandTouchable = Pressable;

@@ -5,7 +5,7 @@
 // it, so a tap that moves the mark renders nothing; the name that says "used last" moves with
 // it (the button left is named by its code again, the one reached says it was used last).
 import { useLayoutEffect, useRef, type RefObject } from 'react';
-import type { StyleProp, TextStyle, View } from 'react-native';
+import { View, type StyleProp, type TextStyle, type ViewProps } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 import { cmdindatas } from '../utilities/device_keys';
 
@@ -144,4 +144,12 @@ export function markIconStyle(
 /** The pill behind the marked command's icon, drawn by the rules above. */
 export function markPill(_marked: boolean) {
   return { dataSet: { mark: 'pill' } };
+}
+
+/**
+ * The button itself: the document's own button (the role makes one), which a click, Enter and
+ * Space all activate. No press state of its own: a tap renders nothing and sets no timers.
+ */
+export function CommandTouchable({ onPress, ...props }: ViewProps & { onPress: () => void }) {
+  return <View {...props} {...{ onClick: onPress }} />;
 }
