@@ -127,7 +127,25 @@ export function useMarkInDocument(
       named = button;
     };
     apply();
-    return marks.onSelection(apply);
+    // The mark gives way to the command's echo: it moves after the frame that follows the tap,
+    // so that frame has nothing of the bar to draw while the echo is on its way.
+    let frame: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = marks.onSelection(() => {
+      if (frame !== undefined || timer !== undefined) return;
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
+        timer = setTimeout(() => {
+          timer = undefined;
+          apply();
+        }, 0);
+      });
+    });
+    return () => {
+      stop();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [marks, codes, nameOf]);
   return bar;
 }
