@@ -886,18 +886,8 @@ export async function webBench(): Promise<void> {
       while (performance.now() < until) {
         // a deliberate 80 ms task
       }
-      // The entry reaches the observer in a task of its own, later on a busy machine.
-      const seenIn = (ms: number) =>
-        new Promise<boolean>((resolve) => {
-          const end = performance.now() + ms;
-          const check = () => {
-            if (w.longTasks.some((t) => t.duration >= 70)) resolve(true);
-            else if (performance.now() > end) resolve(false);
-            else setTimeout(check, 20);
-          };
-          check();
-        });
-      const seen = await seenIn(3000);
+      await new Promise((r) => setTimeout(r, 100));
+      const seen = w.longTasks.some((t) => t.duration >= 70);
       w.longTasks = [];
       return seen;
     });
