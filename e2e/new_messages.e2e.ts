@@ -9,6 +9,7 @@ import {
   command,
   commandLinePattern,
   EN,
+  keepScreenshot,
   markedCommand,
   messageList,
   signInAsDemo,
@@ -86,6 +87,7 @@ test('a reader scrolled back keeps her place, is told what came, and gets back t
   await expect(newest).not.toBeInViewport();
 
   const audit = await auditState(page, testInfo, 'en device, the new-messages control shown');
+  await keepScreenshot(page, testInfo, 'new-messages control');
 
   // The keyboard reaches it right after the log; Enter brings the end, and the focus stays on
   // the log as the control goes.
