@@ -108,6 +108,7 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'babel.config.js',
+      'babel_paper_imports.js',
       'jest.config.js',
     ],
   },

@@ -3,7 +3,8 @@
 // the log at 100 against 100,000 entries, and bundle size and start-up against a blank Expo
 // app with Paper. Every timing is taken twice, on the desktop CPU and at 4x CPU throttling
 // (Chromium's stand-in for a phone's CPU, as the mobile preset of web performance audits).
-// QELTO_BENCH_WEB_START_ONLY=1 stops after the bundle and start-up figures.
+// QELTO_BENCH_WEB_START_ONLY=1 stops after the bundle and start-up figures;
+// QELTO_BENCH_WEB_TAPS_ONLY=1 leaves out start-up, the log probes and the floods.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import Fastify from 'fastify';
 import mqtt from 'mqtt';
@@ -735,8 +736,9 @@ async function printTapTrace(page: Page, rate: number): Promise<void> {
     .sort((a, b) => b[1] - a[1])
     .map(([k, v]) => `${k} ${(v / TRACED_TAPS).toFixed(1)}`)
     .join(', ');
+  const total = Object.values(mutations).reduce((sum, v) => sum + v, 0) / TRACED_TAPS;
   print(
-    `  document mutations per tap (a tap, its echo and the device's reading), by part: ${perTap}`,
+    `  document mutations per tap (a tap, its echo and the device's reading): ${total.toFixed(1)} ${goal(total, 6, ' per tap')}; by part: ${perTap}`,
   );
 }
 
@@ -869,7 +871,8 @@ export async function webBench(): Promise<void> {
       brokerHost: sandbox.brokerHost,
       service: Fastify(),
     });
-    for (const rate of [1, PHONE_CPU]) {
+    const tapsOnly = Boolean(process.env.QELTO_BENCH_WEB_TAPS_ONLY);
+    for (const rate of tapsOnly ? [] : [1, PHONE_CPU]) {
       await printStartTimes(browser, sandbox.url, blankPreview.url, rate);
     }
     if (process.env.QELTO_BENCH_WEB_START_ONLY) return;
@@ -899,6 +902,11 @@ export async function webBench(): Promise<void> {
       `CPU throttling: the same work takes ${ms(work1)} on the desktop CPU and ${ms(work4)} at ${PHONE_CPU}x, ${(work4 / work1).toFixed(1)} times as long`,
     );
 
+    if (tapsOnly) {
+      for (const rate of [1, PHONE_CPU]) await printTaps(page, sandbox, rate);
+      for (const rate of [1, PHONE_CPU]) await printTapTrace(page, rate);
+      return;
+    }
     const publisher = await devicePublisher(sandbox);
     try {
       // The log near 100 entries, before the taps make it longer: the probes of both CPU

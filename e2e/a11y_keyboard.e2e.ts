@@ -185,8 +185,12 @@ test('the keyboard alone reads the log, crosses every page and dialog, focus alw
     await expect.poll(inView).toEqual(readBefore);
     expect(await backFromEnd(page)).toBeGreaterThan(300);
 
-    // Back at the end, the next entries stay in view.
+    // Back at the end, the next entries stay in view. What came meanwhile is counted in a
+    // control between the log and the commands.
     await page.keyboard.press('Shift+Tab');
+    await expectFocus(page, /^button \d+ new messages?$/);
+    await page.keyboard.press('Shift+Tab');
+    await expectFocus(page, `log ${texts.a11yMessageLog}`);
     await page.keyboard.press('End');
     await expect.poll(() => backFromEnd(page)).toBe(0);
     await page.keyboard.press('Tab');

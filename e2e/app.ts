@@ -81,7 +81,12 @@ export const command = (page: Page, code: string) =>
     .getByRole('button', { name: new RegExp(`^${code}\\b`) });
 /** The command the bar marks: the last one used, or the first before any use. */
 export const markedCommand = (page: Page) =>
-  page.locator('[role="toolbar"] [role="button"][data-marked="true"]');
+  page.locator(
+    ['TE', 'SP', 'BL', 'GI', 'BR']
+      .map((code) => `[role="toolbar"][data-last-used="${code}"] > [data-command="${code}"]`)
+      .concat('[role="toolbar"]:not([data-last-used]) > [data-command]:first-child')
+      .join(', '),
+  );
 
 /** One entry of the message view, by its whole text. */
 export function bubble(page: Page, text: string | RegExp): Locator {

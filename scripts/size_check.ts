@@ -9,7 +9,7 @@ import { bundleSize, exportBlankApp, type BlankApp } from '../bench/web_blank_ap
 import { REPO_ROOT } from '../sandbox/preview/web_export';
 import { NATIVE_PLATFORMS, readNativeBundles, runExpo } from './native_export';
 
-/** The web JavaScript may be at most this many times the blank app's. */
+/** The web JavaScript may be at most this many times the blank app's, raw and compressed. */
 export const WEB_BUDGET = 1.3;
 /**
  * The phone bundles (Hermes bytecode) may be at most this many times the blank app's. The
@@ -48,6 +48,8 @@ export async function checkBundleBudget(
   };
   const [app, blank] = await Promise.all([bundleSize(appDir), bundleSize(blankDir)]);
   compare('web JavaScript', app.js, blank.js, WEB_BUDGET);
+  // Compressed too: what a browser fetches.
+  compare('web JavaScript gzip', app.jsGzip, blank.jsGzip, WEB_BUDGET);
   const [appPhones, blankPhones] = await Promise.all([
     readNativeBundles(appDir),
     readNativeBundles(blankDir),

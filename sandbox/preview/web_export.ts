@@ -19,6 +19,7 @@ export const EXPORT_INPUTS = [
   'package.json',
   'package-lock.json',
   'babel.config.js',
+  'babel_paper_imports.js',
   'metro.config.js',
 ];
 

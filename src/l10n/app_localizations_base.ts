@@ -101,4 +101,7 @@ export abstract class AppLocalizations {
   // The device link: a refused subscription, a command the device has not answered
   abstract readonly linkSubscriptionRefused: string;
   abstract commandNotAnswered(code: string): string;
+
+  // The message log: entries that came while the user read further back
+  abstract newMessagesCue(count: number): string;
 }

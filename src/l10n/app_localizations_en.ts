@@ -113,4 +113,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   commandNotAnswered(code: string) {
     return `The device has not answered ${code}`;
   }
+
+  // The message log: entries that came while the user read further back
+  newMessagesCue(count: number) {
+    return count === 1 ? '1 new message' : `${count} new messages`;
+  }
 }

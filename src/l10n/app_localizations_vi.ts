@@ -112,4 +112,9 @@ export class AppLocalizationsVi extends AppLocalizations {
   commandNotAnswered(code: string) {
     return `Thiết bị chưa trả lời lệnh ${code}`;
   }
+
+  // The message log: entries that came while the user read further back
+  newMessagesCue(count: number) {
+    return `${count} tin nhắn mới`;
+  }
 }

@@ -112,4 +112,9 @@ export class AppLocalizationsZh extends AppLocalizations {
   commandNotAnswered(code: string) {
     return `设备尚未回应 ${code}`;
   }
+
+  // The message log: entries that came while the user read further back
+  newMessagesCue(count: number) {
+    return `${count} 条新消息`;
+  }
 }

@@ -1,6 +1,6 @@
 // The device screen's home page: its state, the views that state drives, and the frame that
 // holds them with the app bar, the link's state and the bottom bar.
-import { startTransition, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, MD3LightTheme } from 'react-native-paper';
 import { useAppLocalizations } from '../utilities/localizations_scope';
@@ -19,7 +19,7 @@ import { ArrivalAnnouncement } from '../view/log_announcer';
 import { OpBodyMessages } from '../view/op_body_messages';
 import { PatientPanel } from '../view/patient_panel';
 import { ProfileIcon } from '../view/profile_icon';
-import { DestinationBar, SelectedDestination } from './one_op_device_command_bar';
+import { DestinationBar } from './one_op_device_command_bar';
 import { OpHomeFrame } from './one_op_device_frame';
 import { __OneOpDeviceScreenState } from './one_op_device_state';
 
@@ -54,13 +54,6 @@ export function OneOpDeviceHome() {
   // Every render, while unconnected, is a new attempt to start the session.
   useEffect(() => state.executeAfterBuild());
   useEffect(() => state.attach(), [state]);
-  // The bar marks the chosen destination in a render of its own that gives way: the command
-  // has gone out in the tap already, and its echo is handled before the bar is drawn.
-  const [lastUsedIndex, setLastUsedIndex] = useState(state.lastUsedIndex);
-  useEffect(
-    () => state.onSelection(() => startTransition(() => setLastUsedIndex(state.lastUsedIndex))),
-    [state],
-  );
 
   const appBar = useMemo(
     () => (
@@ -88,6 +81,7 @@ export function OneOpDeviceHome() {
         <ChosenPatientLine />
         <DestinationBar
           destinations={state.destinations}
+          marks={state}
           onSelect={(index) => state.onDestinationSelected(index)}
         />
       </>
@@ -114,16 +108,14 @@ export function OneOpDeviceHome() {
   );
 
   return (
-    <SelectedDestination.Provider value={lastUsedIndex}>
-      <OpHomeFrame
-        ref={mainOpHomeKey}
-        appBar={appBar}
-        linkState={linkState}
-        body={body}
-        drawer={wide ? undefined : views.patientDrawer}
-        bottomBar={bottomBar}
-      />
-    </SelectedDestination.Provider>
+    <OpHomeFrame
+      ref={mainOpHomeKey}
+      appBar={appBar}
+      linkState={linkState}
+      body={body}
+      drawer={wide ? undefined : views.patientDrawer}
+      bottomBar={bottomBar}
+    />
   );
 }
 

@@ -253,4 +253,21 @@ it('starts again on the next render after losing the connection, and skips an an
   await untilReal(() => log.length === entries + 1);
   expect(log.at(-1)).toBe('Connected');
   expect(device().received).toHaveLength(sent);
+  // Neither dropped command is marked as used: the mark stays with the last one sent.
+  expect(usedLast()).toEqual(['TE']);
+});
+
+it('names the command used last as such: buttons that send, none of them "selected"', async () => {
+  for (const code of ['BR', 'SP', 'SP']) {
+    await tapAndWaitForEcho(code);
+    expect(usedLast()).toEqual([code]);
+    expect(destination(code)).toHaveAccessibleName(`${code}, last used`);
+  }
+  for (const code of ['TE', 'SP', 'BL', 'GI', 'BR']) {
+    expect(destination(code)).not.toBeSelected();
+    expect(screen.queryByRole('tab', { name: new RegExp(`^${code}\\b`) })).toBeNull();
+    // One label each, read once; the icons are decoration.
+    expect(screen.getAllByText(code, { includeHiddenElements: true })).toHaveLength(1);
+  }
+  expect(destination('TE')).toHaveAccessibleName('TE');
 });

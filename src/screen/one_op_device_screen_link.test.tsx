@@ -161,7 +161,8 @@ it('comes back by itself after the broker restarts, subscribes and announces aga
 
   fireEvent.press(destination('SP'));
   expect(linkNoticeShown()).toBe('SP was not sent: not connected');
-  expect(usedLast()).toEqual(['SP']);
+  // Not sent: not marked as used either.
+  expect(usedLast()).toEqual([]);
 
   // Down for 20 s: starts follow the back-off (at once, then about 1, 2, 4, 8 s).
   const sockets = sb.socketsOpened.length;

@@ -39,7 +39,7 @@ afterAll(() => sb.close());
 
 const debug = debugLogRecorder();
 
-it('marks a tapped destination and sends nothing while the broker refuses the session', async () => {
+it('sends nothing and marks no destination as used while the broker refuses the session', async () => {
   installShellFakeTimers();
   try {
     render(<OneOpDeviceScreen />);
@@ -59,7 +59,7 @@ it('marks a tapped destination and sends nothing while the broker refuses the se
       () => sb.sandbox.device!.received.length > 0,
     );
 
-    expect(usedLast()).toEqual(['TE']);
+    expect(usedLast()).toEqual([]);
     expect(sb.sandbox.device!.received).toEqual([]);
     expect(OpSessionData.instance.messageLog).toEqual(['Echo']);
     expect(debug.lines).not.toContain('onConnect');

@@ -214,11 +214,11 @@ export class __OneOpDeviceScreenState {
     if (!connected) this.notSent(cmdindatas[index]);
     this.sendCmdP(index);
     this.selectedIndex = index;
+    // Unconnected, nothing went out: no mark, and a render starts a connection. Connected, the
+    // bar moves its mark by itself; a render would only hold up the command's echo.
+    if (!connected) return this.rerender();
     this.lastUsedIndex = index;
     this.selection.emit();
-    // Unconnected, the destination is marked all the same and a render starts a connection;
-    // connected, a render would only hold up the command's echo.
-    if (!connected) this.rerender();
   }
 
   // The log gains these lines only when the broker delivers them back.

@@ -1,14 +1,10 @@
 // Forced colours (a high-contrast theme) take every background away. Where a background alone
-// carries meaning, these rules put a system colour back: the chosen command keeps a frame and
-// the link's state dot keeps its own tone with an outline. The sheet is filled through the
+// carries meaning, these rules put a system colour back: the link's state dot keeps its own tone
+// with an outline (the command bar draws its own mark's frame). The sheet is filled through the
 // style object model into an empty element, as the toolkit does, which the page's content
 // policy allows (it governs inline CSS text, not the object model).
 const RULES = [
   `@media (forced-colors: active) {
-    [role="toolbar"] [role="button"][data-marked="true"] {
-      outline: 3px solid Highlight;
-      outline-offset: -6px;
-    }
     [data-testid="link-state"] > :first-child {
       forced-color-adjust: none;
       outline: 1px solid CanvasText;

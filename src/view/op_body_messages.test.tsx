@@ -5,6 +5,7 @@ import { OpSessionData } from '../utilities/op_session_data';
 import { ArrivalAnnouncement, LogAnnouncer } from './log_announcer';
 import { OpBodyMessages } from './op_body_messages';
 import { sideOf } from '../../test/one_op_device_screen_test_kit';
+import { LocalizationsScope } from '../utilities/localizations_scope';
 
 // The list's scroll view is the test renderer's mock: its scrollTo records where the list
 // was told to go.
@@ -86,19 +87,19 @@ it('shows a very long message whole', () => {
   expect(screen.getByText(long)).toBeTruthy();
 });
 
-it('jumps to the end without animation after a new entry while the user is at the end', () => {
+it('keeps the end in view after a new entry while the user is there, with no scroll of its own', () => {
   render(<OpBodyMessages ref={keyOpBodyMessagesState} />);
   layOut(5000);
   act(() => jest.advanceTimersByTime(2000)); // the first-show glide is over
   scrollTo.mockClear();
 
+  // The list is turned over: the new row goes in at offset 0, where the list stands.
   arrive('dev-7/OutData;TE;36.6');
   act(() => jest.advanceTimersByTime(16));
-  expect(lastScroll()).toEqual({ y: 0, animated: false });
-
-  // The new row gets measured: the list stays at the end.
   fireEvent(screen.getByTestId('op-body-messages'), 'contentSizeChange', 400, 5090);
-  expect(scrollTo.mock.calls.every(([to]) => to.y === 0)).toBe(true);
+  expect(scrollTo).not.toHaveBeenCalled();
+  expect(screen.getByText('dev-7/OutData;TE;36.6')).toBeTruthy();
+  expect(screen.queryByTestId('new-messages')).toBeNull();
 });
 
 it('leaves a user who dragged back where they read when an entry arrives', () => {
@@ -152,7 +153,6 @@ it('stops following the end once the user scrolls back without dragging, as with
   act(() => jest.advanceTimersByTime(2000));
   arrive('dev-7/OutData;BR;16');
   act(() => jest.advanceTimersByTime(16));
-  expect(lastScroll()).toEqual({ y: 0, animated: false });
 
   layOut(5000, 3000); // a wheel turned back: a scroll report, no drag
   scrollTo.mockClear();
@@ -163,10 +163,69 @@ it('stops following the end once the user scrolls back without dragging, as with
   act(() => jest.advanceTimersByTime(16));
   expect(scrollTo).not.toHaveBeenCalled();
 
+  expect(screen.getByRole('button', { name: '1 new message' })).toBeTruthy();
+
   layOut(5100, 0); // the wheel turned back to the end: new entries are followed again
+  expect(screen.queryByTestId('new-messages')).toBeNull();
   arrive('dev-7/OutData;BR;18');
   act(() => jest.advanceTimersByTime(16));
-  expect(lastScroll()).toEqual({ y: 0, animated: false });
+  expect(scrollTo).not.toHaveBeenCalled();
+  expect(screen.queryByTestId('new-messages')).toBeNull();
+});
+
+describe('a reader scrolled back is told what came meanwhile', () => {
+  function readBack() {
+    render(<OpBodyMessages ref={keyOpBodyMessagesState} />);
+    layOut(5000);
+    act(() => jest.advanceTimersByTime(2000));
+    fireEvent(screen.getByTestId('op-body-messages'), 'scrollBeginDrag');
+    layOut(5000, 2500);
+    scrollTo.mockClear();
+  }
+
+  it('counts the entries in one control, which brings the end into view and goes', () => {
+    readBack();
+    expect(screen.queryByTestId('new-messages')).toBeNull();
+    arrive('cue one');
+    expect(screen.getByRole('button', { name: '1 new message' })).toBeTruthy();
+    arrive('cue two', 'dev-7/OutData;cue three');
+    expect(screen.getByRole('button', { name: '3 new messages' })).toBeTruthy();
+    // She is left where she reads until she asks.
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('new-messages'));
+    expect(lastScroll()).toEqual({ y: 0, animated: false });
+    expect(screen.queryByTestId('new-messages')).toBeNull();
+    // At the end again: followed, nothing to count.
+    arrive('cue four');
+    expect(screen.queryByTestId('new-messages')).toBeNull();
+  });
+
+  it('goes when End or the keys bring the reader back to the end', () => {
+    readBack();
+    arrive('cue by key');
+    expect(screen.getByTestId('new-messages')).toBeTruthy();
+    fireEvent(screen.getByTestId('op-body-messages'), 'keyDown', { key: 'End' });
+    expect(lastScroll()).toEqual({ y: 0, animated: false });
+    expect(screen.queryByTestId('new-messages')).toBeNull();
+  });
+
+  it.each<['en' | 'vi' | 'zh', string]>([
+    ['en', '2 new messages'],
+    ['vi', '2 tin nhắn mới'],
+    ['zh', '2 条新消息'],
+  ])('says so in %s', (languageCode, text) => {
+    render(
+      <LocalizationsScope locale={{ languageCode }}>
+        <OpBodyMessages ref={keyOpBodyMessagesState} />
+      </LocalizationsScope>,
+    );
+    layOut(5000);
+    act(() => jest.advanceTimersByTime(2000));
+    layOut(5000, 2500); // a wheel
+    arrive('cue in a language', 'and another');
+    expect(screen.getByRole('button', { name: text })).toBeTruthy();
+  });
 });
 
 it('glides to the end in one second, easing in and out, when first shown', () => {

@@ -1,0 +1,139 @@
+// The message log as a reader meets it in Chromium: scrolled back, she keeps her place while
+// entries arrive and a "new messages" control counts them, reachable by the keyboard and
+// named for screen readers, and brings the end into view; at the end the log follows by
+// itself. A tap moves the commands' mark by attributes alone.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import {
+  bubble,
+  command,
+  commandLinePattern,
+  EN,
+  keepScreenshot,
+  markedCommand,
+  messageList,
+  signInAsDemo,
+  throughSplashToLogin,
+} from './app';
+import { auditState, expectNoFindings, focused } from './axe';
+import { lookupAppLocalizations } from '../src/l10n/app_localizations';
+
+const texts = lookupAppLocalizations({ languageCode: 'en' });
+const cue = (page: Page) => page.getByTestId('new-messages');
+/** The log's distance from its newest entry (the list is turned over: 0 is the end). */
+const backFromEnd = (page: Page) =>
+  messageList(page).evaluate((el) => Math.round((el as HTMLElement).scrollTop));
+
+/** Taps `code` and waits for its echo and the device's reading: two new entries. */
+async function tapAndWaitForReading(page: Page, code: string): Promise<void> {
+  const count = () => page.getByText(new RegExp(`^OutData;P\\d{4,};${code};`)).count();
+  const before = await count();
+  await command(page, code).click();
+  await expect.poll(count).toBeGreaterThan(before);
+}
+
+test('a reader scrolled back keeps her place, is told what came, and gets back to the end', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(3 * 60_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/');
+  await throughSplashToLogin(page);
+  await page.getByTestId('language-selector').click();
+  await page.getByTestId('language-sheet').getByText(EN.language, { exact: true }).click();
+  await signInAsDemo(page, EN);
+  await expect(bubble(page, 'Connected').last()).toBeVisible();
+
+  // Enough entries that the log scrolls; at the end, each new one is in view at once.
+  for (let i = 0; i < 8; i++) {
+    await tapAndWaitForReading(page, 'TE');
+    await expect(bubble(page, /^OutData;P\d{4,};TE;/).last()).toBeInViewport();
+    expect(await backFromEnd(page)).toBe(0);
+  }
+  await expect(cue(page)).toHaveCount(0);
+
+  // A tap moves the mark by attributes alone: nothing in the bar is drawn again.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { barSeen: string[] }).barSeen = seen;
+    new MutationObserver((records) => {
+      for (const r of records) seen.push(r.type === 'attributes' ? r.attributeName! : r.type);
+    }).observe(document.querySelector('[role="toolbar"]')!, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+  });
+  await tapAndWaitForReading(page, 'SP');
+  await expect(markedCommand(page)).toHaveAccessibleName(texts.a11yLastUsedCommand('SP'));
+  await expect(command(page, 'TE')).toHaveAccessibleName('TE');
+  const barSeen = await page.evaluate(() => (window as unknown as { barSeen: string[] }).barSeen);
+  // The toolbar's mark, and the name leaving TE for SP; the pointer took no focus.
+  expect(barSeen.sort()).toEqual(['aria-label', 'aria-label', 'data-last-used']);
+
+  // Scrolled back by the keyboard: entries arrive out of view, the reader stays where she is.
+  await messageList(page).focus();
+  await page.keyboard.press('PageUp');
+  await expect.poll(() => backFromEnd(page)).toBeGreaterThan(100);
+  const read = await rowInMiddle(page);
+  const readAt = (await read.boundingBox())!.y;
+  await tapAndWaitForReading(page, 'BL');
+  await expect(cue(page)).toBeVisible();
+  await expect(cue(page)).toHaveAccessibleName(texts.newMessagesCue(2));
+  // The rows she reads did not move on, and what came is out of view.
+  expect(Math.abs((await read.boundingBox())!.y - readAt)).toBeLessThanOrEqual(1);
+  const newest = bubble(page, commandLinePattern('P', 'BL')).last();
+  await expect(newest).not.toBeInViewport();
+
+  const audit = await auditState(page, testInfo, 'en device, the new-messages control shown');
+  await keepScreenshot(page, testInfo, 'new-messages control');
+
+  // The keyboard reaches it right after the log; Enter brings the end, and the focus stays on
+  // the log as the control goes.
+  await messageList(page).focus();
+  await page.keyboard.press('Tab');
+  await expect.poll(() => focused(page)).toBe(`button ${texts.newMessagesCue(2)}`);
+  await page.keyboard.press('Enter');
+  await expect(cue(page)).toHaveCount(0);
+  await expect.poll(() => backFromEnd(page)).toBe(0);
+  await expect(newest).toBeInViewport();
+  await expect.poll(() => focused(page)).toBe(`log ${texts.a11yMessageLog}`);
+
+  // Followed again at the end; scrolled back by the wheel, the pointer brings it back too.
+  await tapAndWaitForReading(page, 'GI');
+  await expect(cue(page)).toHaveCount(0);
+  expect(await backFromEnd(page)).toBe(0);
+  const box = (await messageList(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, -400);
+  await expect.poll(() => backFromEnd(page)).toBeGreaterThan(100);
+  await tapAndWaitForReading(page, 'BR');
+  await expect(cue(page)).toHaveAccessibleName(texts.newMessagesCue(2));
+  await cue(page).click();
+  await expect(cue(page)).toHaveCount(0);
+  await expect.poll(() => backFromEnd(page)).toBe(0);
+  await expect(bubble(page, /^OutData;P\d{4,};BR;/).last()).toBeInViewport();
+
+  expectNoFindings('new-messages control', [audit]);
+});
+
+/** The message row nearest the middle of the log's view, by its place in the document. */
+async function rowInMiddle(page: Page) {
+  const index = await messageList(page).evaluate((list) => {
+    const view = list.getBoundingClientRect();
+    const middle = view.top + view.height / 2;
+    const rows = Array.from(list.querySelectorAll('[dir="auto"]'));
+    let best = 0;
+    rows.forEach((row, i) => {
+      const box = row.getBoundingClientRect();
+      const distance = Math.abs(box.top + box.height / 2 - middle);
+      const bestBox = rows[best]!.getBoundingClientRect();
+      if (distance < Math.abs(bestBox.top + bestBox.height / 2 - middle)) best = i;
+    });
+    return best;
+  });
+  // By its text (each entry's is its own): rows come and go around it in the document.
+  const text = await messageList(page).locator('[dir="auto"]').nth(index).textContent();
+  return bubble(page, text!);
+}
