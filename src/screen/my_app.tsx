@@ -23,13 +23,8 @@ import { createStackNavigator } from './stack_navigator';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/services';
-import {
-  ColorProvider,
-  foregroundOn,
-  markColorOn,
-  opaque,
-  toCssColor,
-} from '../view/color_provider';
+import { ColorProvider } from '../stores/color_provider';
+import { foregroundOn, markColorOn, opaque, toCssColor } from '../view/color_math';
 import { GestureRoot } from '../view/gesture_root';
 import type { Locale } from '../l10n/app_localizations';
 import { APP_TITLE, documentTitleProps } from '../l10n/document_title';
