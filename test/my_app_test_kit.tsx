@@ -8,7 +8,7 @@ import type { Connectivity, ConnectionKind } from '../src/platform/connectivity'
 import type { DevicePermissions } from '../src/platform/device_permissions';
 import type { SessionStore, StoreKey } from '../src/platform/session_store';
 import { ColorProvider, INITIAL_APP_COLOR } from '../src/stores/color_provider';
-import { closeAllOverlays } from '../src/utilities/root_overlay';
+import { closeAllOverlays } from '../src/stores/overlays';
 import { MyHttpOverrides } from '../src/api/http_overrides';
 import { setClinicDomain } from '../src/api/auth/clinic_domain';
 import { AppValues } from '../src/config/app_values';

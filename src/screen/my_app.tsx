@@ -35,7 +35,7 @@ import {
   setMainLocale,
   type MyAppStateHandle,
 } from '../utilities/localizations_scope';
-import { openOverlayCount, subscribeOverlays } from '../utilities/root_overlay';
+import { openOverlayCount, subscribeOverlays } from '../stores/overlays';
 import { handleRefreshToken } from '../utilities/utility_functions';
 import { rootNavigation, type RootStackParamList } from './root_navigation';
 import { SplashScreen } from './splash_screen/splash_screen';
