@@ -15,7 +15,7 @@ const reactish = [
   '@expo/*',
   '@react-navigation/*',
 ];
-const noReact = { names: reactish, why: 'the layers below src/utilities run in plain Node too.' };
+const noReact = { names: reactish, why: 'the layers below src/stores run in plain Node too.' };
 
 // The layer table of src/, top to bottom: a layer imports its own folder and what it names.
 // A folder's tests keep to their layer too, and may also use test/ and the test oracles.
@@ -23,14 +23,26 @@ const layers = [
   {
     name: 'screen',
     folders: ['src/main.tsx', 'src/screen/', 'src/view/'],
-    mayImport: ['utilities', 'l10n', 'mqtt', 'api', 'platform', 'model'],
+    mayImport: ['utilities', 'stores', 'l10n', 'mqtt', 'api', 'platform', 'model'],
     why: 'the screens sit on top and may import every layer.',
   },
   {
     name: 'utilities',
     folders: ['src/utilities/'],
-    mayImport: ['l10n', 'mqtt', 'api', 'platform', 'model'],
+    mayImport: ['stores', 'l10n', 'mqtt', 'api', 'platform', 'model'],
     why: 'utilities serve the screens and do not import them.',
+  },
+  {
+    name: 'stores',
+    folders: ['src/stores/'],
+    // A store is read through React's useSyncExternalStore, so React may be imported here; the
+    // platform is reached through its services and contracts, never an adapter.
+    mayImport: [
+      'l10n',
+      'model',
+      { layer: 'platform', only: ['src/platform/services.ts', 'src/platform/*_contract.ts'] },
+    ],
+    why: 'a store holds a value for the layers above and sees only the texts, the platform services and the model.',
   },
   {
     name: 'l10n',

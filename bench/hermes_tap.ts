@@ -14,6 +14,7 @@ const log = (line: string) => process.stdout.write(line + '\n');
 const STUBBED = [
   /utilities\/localizations_scope$/,
   /utilities\/a11y$/,
+  /stores\/reduced_motion$/,
   /view\/forced_colours$/,
   /utilities\/op_session_data$/,
 ];

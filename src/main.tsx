@@ -1,30 +1,20 @@
 // The entry point: platform adapters, notification permission, orientations, the HTTP client
 // factory, then the application root.
 import { messageOf } from './model/message_of';
-import { useSyncExternalStore } from 'react';
 import { registerRootComponent } from 'expo';
 import { MyHttpOverrides } from './api/http_overrides';
-import { createEmitter } from './model/emitter';
 import { installDefaultPlatform } from './platform/defaults';
 import { debugLog } from './platform/debug_log';
 import { platformHttpTransport } from './platform/http_transport';
 import { platform } from './platform/services';
 import { MyApp } from './screen/my_app';
-
-let rootShown = false;
-const rootChanges = createEmitter();
-
-function showRoot(): void {
-  rootShown = true;
-  rootChanges.emit();
-}
+import { showRoot, useRootShown } from './stores/root_shown';
 
 // The native side looks for the registered component as soon as the bundle has run, before
 // any awaited platform call could finish; so the component is registered at once and shows
 // the root only when the start-up steps before it are done.
 function AppEntry() {
-  const shown = useSyncExternalStore(rootChanges.subscribe, () => rootShown);
-  return shown ? <MyApp /> : null;
+  return useRootShown() ? <MyApp /> : null;
 }
 
 export async function main(): Promise<void> {

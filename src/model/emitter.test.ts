@@ -23,14 +23,17 @@ describe('createEmitter', () => {
     const listener = jest.fn();
     const stop = emitter.subscribe(listener);
     emitter.subscribe(listener);
+    expect(emitter.size()).toBe(1);
     emitter.emit();
     expect(listener).toHaveBeenCalledTimes(1);
     stop();
     stop();
+    expect(emitter.size()).toBe(0);
     emitter.emit();
     expect(listener).toHaveBeenCalledTimes(1);
     emitter.subscribe(listener);
     emitter.clear();
+    expect(emitter.size()).toBe(0);
     emitter.emit();
     expect(listener).toHaveBeenCalledTimes(1);
   });

@@ -11,6 +11,8 @@ export interface Emitter<T extends unknown[] = []> {
   readonly emit: (...args: T) => void;
   /** Removes every listener. */
   readonly clear: () => void;
+  /** How many listeners are subscribed (a store that watches a source only while read). */
+  readonly size: () => number;
 }
 
 /**
@@ -46,6 +48,9 @@ export function createEmitter<T extends unknown[] = []>(
     },
     clear() {
       listeners = [];
+    },
+    size() {
+      return listeners.length;
     },
   };
 }

@@ -5,7 +5,7 @@
 import { useContext, useMemo, type ReactNode } from 'react';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { seedHueChroma, toneColor } from '../view/seed_palette';
-import { toCssColor } from '../view/color_provider';
+import { toCssColor } from '../view/color_math';
 import { paperIconSettings } from '../view/icon';
 import { AppColorContext } from './app_color';
 

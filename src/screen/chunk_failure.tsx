@@ -5,7 +5,8 @@ import { useContext, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { NavigationContext } from '@react-navigation/core';
 import { useAppLocalizations } from '../utilities/localizations_scope';
-import { ColorProvider, foregroundOn, opaque, toCssColor } from '../view/color_provider';
+import { ColorProvider } from '../stores/color_provider';
+import { foregroundOn, opaque, toCssColor } from '../view/color_math';
 
 export function ChunkFailure({
   ref,

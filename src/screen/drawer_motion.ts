@@ -3,7 +3,7 @@
 // appears and goes at once. On phones the library's spring ignores the setting by design; there
 // the slide stays.
 import type { ViewStyle } from 'react-native';
-import { useReducedMotion } from '../utilities/a11y';
+import { useReducedMotion } from '../stores/reduced_motion';
 
 const STILL = { transition: 'none' } as unknown as ViewStyle;
 

@@ -5,7 +5,7 @@ import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { setClinicDomain } from '../api/auth/clinic_domain';
 import { User } from '../model/user/user';
 import type { StoreKey } from '../platform/session_store';
-import { ColorProvider, INITIAL_APP_COLOR } from '../view/color_provider';
+import { ColorProvider, INITIAL_APP_COLOR } from '../stores/color_provider';
 import { LocalizationsScope, useAppLocalizations } from '../utilities/localizations_scope';
 import { DEMO_DOMAIN, DEMO_USER } from '../../sandbox/fixtures';
 import { appThemeFromSeed } from './app_theme';

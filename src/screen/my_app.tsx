@@ -23,13 +23,8 @@ import { createStackNavigator } from './stack_navigator';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/services';
-import {
-  ColorProvider,
-  foregroundOn,
-  markColorOn,
-  opaque,
-  toCssColor,
-} from '../view/color_provider';
+import { ColorProvider } from '../stores/color_provider';
+import { foregroundOn, markColorOn, opaque, toCssColor } from '../view/color_math';
 import { GestureRoot } from '../view/gesture_root';
 import type { Locale } from '../l10n/app_localizations';
 import { APP_TITLE, documentTitleProps } from '../l10n/document_title';
@@ -40,7 +35,7 @@ import {
   setMainLocale,
   type MyAppStateHandle,
 } from '../utilities/localizations_scope';
-import { openOverlayCount, subscribeOverlays } from '../utilities/root_overlay';
+import { openOverlayCount, subscribeOverlays } from '../stores/overlays';
 import { handleRefreshToken } from '../utilities/utility_functions';
 import { rootNavigation, type RootStackParamList } from './root_navigation';
 import { SplashScreen } from './splash_screen/splash_screen';

@@ -19,7 +19,7 @@ import {
   type DeviceSandbox,
 } from '../../test/one_op_device_screen_test_kit';
 import { encodePayload } from '../mqtt/payload_codec';
-import { clearSelectedPatient } from '../utilities/device_keys';
+import { clearSelectedPatient } from '../stores/chosen_patient';
 import { OpSessionData } from '../utilities/op_session_data';
 import { MqttSessionClient } from '../utilities/qelto_messaging_do';
 

@@ -18,7 +18,7 @@ import {
   startDeviceSandbox,
   type DeviceSandbox,
 } from '../../test/one_op_device_screen_test_kit';
-import { selectedCustomerId, selectedFullName, selectedPatient } from '../utilities/device_keys';
+import { selectedCustomerId, selectedFullName, selectedPatient } from '../stores/chosen_patient';
 import { OpSessionData } from '../utilities/op_session_data';
 import { MyApp } from './my_app';
 import { rootNavigation } from './root_navigation';

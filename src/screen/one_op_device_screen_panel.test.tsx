@@ -18,9 +18,9 @@ import {
   startDeviceSandbox,
   type DeviceSandbox,
 } from '../../test/one_op_device_screen_test_kit';
-import { selectedCustomerId, selectedFullName } from '../utilities/device_keys';
+import { selectedCustomerId, selectedFullName } from '../stores/chosen_patient';
 import { OpSessionData } from '../utilities/op_session_data';
-import { openOverlayCount } from '../utilities/root_overlay';
+import { openOverlayCount } from '../stores/overlays';
 
 const BROKER_HOST = freeBrokerHost();
 const TITLES = DEMO_PATIENTS.map((p) => `${p.fullname} - ${p.age}`);

@@ -2,7 +2,7 @@
 // navigation tree), and the route names of both stacks.
 import { createNavigationContainerRef } from '@react-navigation/core';
 import type { RootStackParamList } from '../config/routes';
-import { closeAllOverlays } from '../utilities/root_overlay';
+import { closeAllOverlays } from '../stores/overlays';
 
 // The screens name the routes through this module.
 export type { DeviceStackParamList, RootStackParamList } from '../config/routes';

@@ -11,7 +11,7 @@ import { baseUrl } from '../config/base_url';
 import { parseJsonObject, type JsonObject } from '../model/json';
 import { OpInstance } from '../model/op/op_instance';
 import type { StoreKey } from '../platform/session_store';
-import { openOverlayCount } from '../utilities/root_overlay';
+import { openOverlayCount } from '../stores/overlays';
 import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER, DEVICE_INSTANCE } from '../../sandbox/fixtures';
 import {
   installShellFakes,

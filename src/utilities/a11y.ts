@@ -1,9 +1,8 @@
-// What assistive technology and the user's settings ask of every screen, in one place: the
-// state a control announces, the language of a fixed text, less motion. react-native-web 0.21
-// drops `accessibilityState` but maps the ARIA props to the DOM, and React Native merges the
+// What assistive technology asks of every screen, in one place: the state a control announces
+// and the language of a fixed text (the user's less-motion setting is a store,
+// stores/reduced_motion.ts). react-native-web 0.21 drops `accessibilityState` but maps the ARIA props to the DOM, and React Native merges the
 // same ARIA props into its accessibility state on phones: one form serves both.
-import { useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
 export type A11yState = {
   selected?: boolean;
@@ -47,44 +46,5 @@ export function textLanguage(code: string): object {
   return {};
 }
 
-// Whether the user asked for less motion: the browser's media query, the phone's setting. One
-// small store for every view that moves; the browser's answer is known before the first frame.
-const REDUCE_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
-let reduceMotion =
-  Platform.OS === 'web' && typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia(REDUCE_MOTION_QUERY).matches
-    : false;
-const motionListeners = new Set<() => void>();
-let stopWatchingMotion: (() => void) | undefined;
-
-function setReduceMotion(value: boolean): void {
-  if (value === reduceMotion) return;
-  reduceMotion = value;
-  for (const listener of [...motionListeners]) listener();
-}
-
-function subscribeReduceMotion(listener: () => void): () => void {
-  motionListeners.add(listener);
-  if (!stopWatchingMotion) {
-    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduceMotion);
-    stopWatchingMotion = () => subscription?.remove();
-    AccessibilityInfo.isReduceMotionEnabled().then(setReduceMotion, () => undefined);
-  }
-  return () => {
-    motionListeners.delete(listener);
-    if (motionListeners.size === 0) {
-      stopWatchingMotion?.();
-      stopWatchingMotion = undefined;
-    }
-  };
-}
-
-/** The setting as last known, for code outside a render (an animation's next step). */
-export function reducedMotion(): boolean {
-  return reduceMotion;
-}
-
-/** The setting, re-rendering the view when it changes. */
-export function useReducedMotion(): boolean {
-  return useSyncExternalStore(subscribeReduceMotion, reducedMotion, reducedMotion);
-}
+// Still read from here by the message log's view; new readers import the store itself.
+export { reducedMotion, useReducedMotion } from '../stores/reduced_motion';

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { OverlayRoot, OVERLAY_APP_COLOR } from '../../test/overlay_root';
 import { installStoreOnlyPlatform } from '../../test/store_only_platform';
 import { showLanguageBottomSheet } from './language_sheet';
-import { closeAllOverlays, openOverlayCount } from './root_overlay';
+import { closeAllOverlays, openOverlayCount } from '../stores/overlays';
 
 const HIDDEN_TOO = { includeHiddenElements: true };
 

@@ -5,7 +5,7 @@ import { Icon } from 'react-native-paper';
 import { Language } from '../model/language/language';
 import { getMainLocale, useAppLocalizations, useMyAppState } from './localizations_scope';
 import { a11yState, textLanguage } from './a11y';
-import { showRootOverlay, type OverlayContext } from './root_overlay';
+import { showRootOverlay, type OverlayContext } from '../stores/overlays';
 
 const STEP: Record<string, number> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
 

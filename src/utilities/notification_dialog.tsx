@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { FORCED_COLOURS_EDGE } from './forced_colours_edge';
 import { useAppLocalizations } from './localizations_scope';
-import { showRootOverlay } from './root_overlay';
+import { showRootOverlay } from '../stores/overlays';
 
 const MATERIAL_BLUE = '#2196F3';
 

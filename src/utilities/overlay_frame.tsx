@@ -1,7 +1,7 @@
 // Phones: the overlays sit in one system modal; back closes the top one.
 import type { ReactNode } from 'react';
 import { Modal } from 'react-native';
-import { useReducedMotion } from '../utilities/a11y';
+import { useReducedMotion } from '../stores/reduced_motion';
 
 export function OverlayFrame({
   onRequestClose,

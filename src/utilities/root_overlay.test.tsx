@@ -5,7 +5,7 @@ import { installStoreOnlyPlatform } from '../../test/store_only_platform';
 import type { StoreKey } from '../platform/session_store';
 import { showLanguageBottomSheet } from './language_sheet';
 import { showNotificationDialog } from './notification_dialog';
-import { closeAllOverlays, closeTopDialog, openOverlayCount } from './root_overlay';
+import { closeAllOverlays, closeTopDialog, openOverlayCount } from '../stores/overlays';
 
 // The check marks are decoration for screen readers; the rows say which one is chosen.
 const HIDDEN_TOO = { includeHiddenElements: true };

@@ -1,79 +1,19 @@
-// The root's overlay stack: dialogs and bottom sheets open above everything the root shows,
-// also above a screen that has a navigator of its own. The root renders RootOverlayHost.
+// The root's overlay stack (its list is a store, stores/overlays.ts): dialogs and bottom sheets
+// open above everything the root shows, also above a screen that has a navigator of its own.
+// The root renders RootOverlayHost.
 // Every overlay behaves as a modal in one place: it has a name, takes the focus and gives it
 // back, closes on Escape and on back, and what lies behind it is out of reach.
-import { useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import type { AppLocalizations } from '../l10n/app_localizations';
-import { createEmitter } from '../model/emitter';
+import {
+  closeTopDialog,
+  removeOverlay,
+  useOverlays,
+  type OverlayContext,
+  type OverlayEntry,
+} from '../stores/overlays';
 import { useAppLocalizations } from './localizations_scope';
 import { OverlayFrame, useOverlayFocus } from './overlay_frame';
-
-type OverlayKind = 'dialog' | 'sheet';
-
-export interface OverlayContext {
-  /** Removes this overlay. */
-  close(): void;
-  /** The application colour as a CSS colour, read when the root built its view. */
-  appColor: string;
-  /** Text on the application colour: black or white, whichever stands out. */
-  onAppColor: string;
-  /** A colour of the application's hue that stands out on white (marks, small glyphs). */
-  markColor: string;
-}
-
-export interface OverlayOptions {
-  /** The overlay's name for screen readers; without one, its first heading names it. */
-  label?(texts: AppLocalizations): string;
-}
-
-interface OverlayEntry extends OverlayOptions {
-  id: number;
-  kind: OverlayKind;
-  render(ctx: OverlayContext): ReactNode;
-}
-
-let overlays: readonly OverlayEntry[] = [];
-let nextOverlayId = 1;
-const overlayChanges = createEmitter();
-
-function setOverlays(next: readonly OverlayEntry[]): void {
-  overlays = next;
-  overlayChanges.emit();
-}
-
-export const subscribeOverlays = overlayChanges.subscribe;
-
-function removeOverlay(id: number): void {
-  if (overlays.some((o) => o.id === id)) setOverlays(overlays.filter((o) => o.id !== id));
-}
-
-/** Opens a modal overlay on the root's stack; returns its closer. */
-export function showRootOverlay(
-  kind: OverlayKind,
-  render: OverlayEntry['render'],
-  options: OverlayOptions = {},
-): () => void {
-  const id = nextOverlayId++;
-  setOverlays([...overlays, { id, kind, render, ...options }]);
-  return () => removeOverlay(id);
-}
-
-/** Closes the topmost dialog or sheet of the root (what a close action of a dialog does). */
-export function closeTopDialog(): void {
-  const top = overlays[overlays.length - 1];
-  if (top) removeOverlay(top.id);
-}
-
-/** Number of open overlays; for tests and for the root's back handling. */
-export function openOverlayCount(): number {
-  return overlays.length;
-}
-
-/** Closes every overlay: a page opened as the only screen, and tests, start from none. */
-export function closeAllOverlays(): void {
-  setOverlays([]);
-}
 
 // The area around the content: a tap there dismisses, but it is no control of its own for a
 // screen reader or the keyboard (back and Escape do the same).
@@ -134,7 +74,7 @@ export function RootOverlayHost({
   onAppColor?: string;
   markColor?: string;
 }) {
-  const entries = useSyncExternalStore(subscribeOverlays, () => overlays);
+  const entries = useOverlays();
   if (entries.length === 0) return null;
   return (
     <OverlayFrame onRequestClose={closeTopDialog}>

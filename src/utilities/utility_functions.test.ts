@@ -5,15 +5,14 @@ import { AppValues } from '../config/app_values';
 import { parseJsonObject } from '../model/json';
 import { OpInstance } from '../model/op/op_instance';
 import { ComroomResponse } from '../model/room/index';
+import { chosenRoomSession, noteChosenSession } from '../stores/chosen_session';
 import {
-  chosenRoomSession,
   clearSelectedPatient,
-  noteChosenSession,
   selectedCustomerId,
   selectedFullName,
   selectedPatient,
   setSelectedPatient,
-} from './device_keys';
+} from '../stores/chosen_patient';
 import { holdDeviceLink } from './device_link';
 import { OpSessionData } from './op_session_data';
 import { removeAppData, signOut } from './utility_functions';

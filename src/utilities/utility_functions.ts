@@ -12,7 +12,7 @@ import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/services';
 import type { StoreKey } from '../platform/session_store';
 import { newAuthAPI, newUserAPI } from './api_objects';
-import { clearSelectedPatient } from './device_keys';
+import { clearSelectedPatient } from '../stores/chosen_patient';
 import { endDeviceLinks } from './device_link';
 import { OpSessionData } from './op_session_data';
 import { signIn } from './sign_in';

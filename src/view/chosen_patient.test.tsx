@@ -3,7 +3,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { LocalizationsScope } from '../utilities/localizations_scope';
-import { clearSelectedPatient, setSelectedPatient } from '../utilities/device_keys';
+import { clearSelectedPatient, setSelectedPatient } from '../stores/chosen_patient';
 import { CHOSEN_LINE_MIN_WINDOW_HEIGHT, ChosenPatientLine } from './chosen_patient';
 
 afterEach(() => clearSelectedPatient());

@@ -7,7 +7,7 @@ import { memo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { MD3LightTheme, Text } from 'react-native-paper';
 import { useAppLocalizations } from '../utilities/localizations_scope';
-import { useSelectedPatient } from './chosen_session';
+import { useSelectedPatient } from '../stores/chosen_patient';
 import { Icon } from './icon';
 
 /** Shorter than this many logical pixels, the window has no room for the line. */

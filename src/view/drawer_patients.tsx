@@ -20,7 +20,7 @@ import { newOpDeviceAPI } from '../utilities/api_objects';
 import type { DrawerPatientsState } from '../utilities/device_keys';
 import { OpSessionData } from '../utilities/op_session_data';
 import { textLanguage } from '../utilities/a11y';
-import { isSameSession, noteChosenSession, useChosenSession } from './chosen_session';
+import { isSameSession, noteChosenSession, useChosenSession } from '../stores/chosen_session';
 import { Icon } from './icon';
 
 type Row = { kind: 'header' } | { kind: 'session'; item: ComroomItem };

@@ -7,7 +7,7 @@ import { setBaseUrl } from '../config/base_url';
 import { OpInstance } from '../model/op/op_instance';
 import { debugLogRecorder } from '../../test/debug_log_recorder';
 import type { StoreKey } from '../platform/session_store';
-import { openOverlayCount } from '../utilities/root_overlay';
+import { openOverlayCount } from '../stores/overlays';
 import { MyApp } from '../screen/my_app';
 import {
   installShellFakes,

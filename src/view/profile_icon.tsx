@@ -15,7 +15,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { baseUrl } from '../config/base_url';
 import { useAppLocalizations } from '../utilities/localizations_scope';
 import { signOut } from '../utilities/utility_functions';
-import { showRootOverlay } from '../utilities/root_overlay';
+import { showRootOverlay } from '../stores/overlays';
 import { a11yState, textLanguage } from '../utilities/a11y';
 import { FORCED_COLOURS_EDGE } from '../utilities/forced_colours_edge';
 import { roundFocusRing } from './icon';

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, View } from 'react-native';
 import { useAppLocalizations } from '../utilities/localizations_scope';
-import { useReducedMotion } from '../utilities/a11y';
+import { useReducedMotion } from '../stores/reduced_motion';
 
 export const SPINNER_DOTS = 12;
 export const SPINNER_CYCLE_MS = 1200;

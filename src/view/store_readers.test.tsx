@@ -9,7 +9,7 @@ import { createEmitter } from '../model/emitter';
 import type { ComroomItem } from '../model/room/index';
 import { OpSessionData } from '../utilities/op_session_data';
 import type { LinkState } from '../utilities/qelto_messaging_do';
-import { noteChosenSession, useChosenSession } from './chosen_session';
+import { noteChosenSession, useChosenSession } from '../stores/chosen_session';
 import { LinkNotices, LinkStateLine } from './link_state';
 import { ArrivalAnnouncement, LogAnnouncer } from './log_announcer';
 

@@ -4,7 +4,7 @@ import { clinicDomain } from '../../api/auth/clinic_domain';
 import { AppValues } from '../../config/app_values';
 import { BASE_URL_SETTING, rereadBaseUrl, setBaseUrl } from '../../config/base_url';
 import type { StoreKey } from '../../platform/session_store';
-import { openOverlayCount } from '../../utilities/root_overlay';
+import { openOverlayCount } from '../../stores/overlays';
 import { DEMO_DOMAIN, DEMO_PASSWORD, DEMO_USER, DEVICE_INSTANCE } from '../../../sandbox/fixtures';
 import type { RouteSwitch } from '../../../sandbox/service/service';
 import { MyApp } from '../my_app';

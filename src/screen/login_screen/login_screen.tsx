@@ -16,7 +16,8 @@ import {
 import { showLanguageBottomSheet } from '../../utilities/language_sheet';
 import { a11yState } from '../../utilities/a11y';
 import { FORCED_COLOURS_EDGE } from '../../utilities/forced_colours_edge';
-import { ColorProvider, foregroundOn, opaque, toCssColor } from '../../view/color_provider';
+import { ColorProvider } from '../../stores/color_provider';
+import { foregroundOn, opaque, toCssColor } from '../../view/color_math';
 import { FieldMessage, invalidFieldProps, useMessageId } from '../../view/field_message';
 import { fieldIcon } from '../../view/icon';
 import { KEEP_FOCUS_ON_SUBMIT } from '../../view/keep_focus_on_submit';

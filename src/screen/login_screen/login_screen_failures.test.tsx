@@ -4,7 +4,7 @@
 // service's real replies. An unusable token reply stays silent.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { StoreKey } from '../../platform/session_store';
-import { openOverlayCount } from '../../utilities/root_overlay';
+import { openOverlayCount } from '../../stores/overlays';
 import { DEMO_PASSWORD, DEMO_USER } from '../../../sandbox/fixtures';
 import { installShellFakes, setUpShellTestSandbox, untilReal } from '../../../test/my_app_test_kit';
 import type { ShellFakes } from '../../../test/my_app_test_kit';

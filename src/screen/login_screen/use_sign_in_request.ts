@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { newAuthAPI, newOpDeviceAPI } from '../../utilities/api_objects';
 import { showNotificationDialog } from '../../utilities/notification_dialog';
-import { closeTopDialog } from '../../utilities/root_overlay';
+import { closeTopDialog } from '../../stores/overlays';
 import { RequestError } from '../../api/request_error';
 import { fetchOpInstance, signIn, type Credentials } from '../../utilities/sign_in';
 import { openAsOnlyScreen } from '../root_navigation';

@@ -9,7 +9,8 @@ import { platform } from '../../platform/services';
 import { newAuthAPI, newOpDeviceAPI } from '../../utilities/api_objects';
 import { fetchOpInstance, signIn } from '../../utilities/sign_in';
 import { removeAppData } from '../../utilities/utility_functions';
-import { ColorProvider, markColorOn, toCssColor } from '../../view/color_provider';
+import { ColorProvider } from '../../stores/color_provider';
+import { markColorOn, toCssColor } from '../../view/color_math';
 import { Spinner } from '../../view/spinner';
 import { openAsOnlyScreen, type RootStackParamList } from '../root_navigation';
 

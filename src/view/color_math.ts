@@ -1,24 +1,5 @@
-// The application colour: one 32-bit ARGB value, the seed of the theme and the colour of
-// buttons, spinners and marks. Screens read it when they build; the root follows its changes
-// (through `onChange`) and hands it down. No React here: the value is read by plain code and by
-// views alike.
-import { createEmitter } from '../model/emitter';
-import { platform } from '../platform/services';
-import type { SessionStore } from '../platform/session_store';
-
-export const INITIAL_APP_COLOR = 0xff1d0085;
-
-/**
- * Reads "appColor" text as an integer (an optional sign and decimal digits, or hexadecimal
- * digits behind 0x) and keeps its low 32 bits. Anything else throws.
- */
-export function parseAppColor(text: string): number {
-  if (!/^[+-]?[0-9]+$/.test(text) && !/^0[xX][0-9a-fA-F]+$/.test(text)) {
-    throw new Error(`"appColor" is not an integer: "${text}"`);
-  }
-  const value = text.startsWith('+') ? BigInt(text.slice(1)) : BigInt(text);
-  return Number(BigInt.asUintN(32, value));
-}
+// The colour maths of the application colour (a 32-bit ARGB value): its CSS form, its opaque
+// form, and the WCAG 2 contrast that picks text and marks drawn on it. Plain functions.
 
 /** "#rrggbb" for an opaque colour, "#rrggbbaa" otherwise. */
 export function toCssColor(argb: number): string {
@@ -35,39 +16,6 @@ export function toCssColor(argb: number): string {
  */
 export function opaque(argb: number): number {
   return (argb | 0xff000000) >>> 0;
-}
-
-let instance: ColorProvider | undefined;
-
-export class ColorProvider {
-  private current = INITIAL_APP_COLOR;
-  private readonly changes = createEmitter();
-
-  get color(): number {
-    return this.current;
-  }
-
-  set color(next: number) {
-    if (next === this.current) return;
-    this.current = next;
-    this.changes.emit();
-  }
-
-  /** Calls `listener` when the colour changes; returns the function that stops it. */
-  readonly onChange = (listener: () => void): (() => void) => this.changes.subscribe(listener);
-
-  static get instance(): ColorProvider {
-    if (!instance) instance = new ColorProvider();
-    return instance;
-  }
-
-  /** Takes the stored "appColor" when present; leaves the colour as it is when absent. Fails
-   * when the stored text is no integer (the caller logs it). */
-  async getAppColorFromSecureStorage(store: SessionStore = platform().store): Promise<void> {
-    const text = await store.read('appColor');
-    if (text === undefined) return;
-    this.color = parseAppColor(text);
-  }
 }
 
 // WCAG 2 contrast: relative luminance of sRGB colours and the ratio between two of them.

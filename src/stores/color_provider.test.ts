@@ -1,5 +1,5 @@
 import { MemoryStore } from '../../test/memory_store';
-import { ColorProvider, INITIAL_APP_COLOR, parseAppColor, toCssColor } from './color_provider';
+import { ColorProvider, INITIAL_APP_COLOR, parseAppColor } from './color_provider';
 
 describe('parseAppColor', () => {
   it.each([
@@ -22,13 +22,6 @@ describe('parseAppColor', () => {
   );
 });
 
-it.each([
-  [0xff1d0085, '#1d0085'],
-  [0x80ffffff, '#ffffff80'],
-])('toCssColor(%i) is %s', (argb, css) => {
-  expect(toCssColor(argb)).toBe(css);
-});
-
 describe('getAppColorFromSecureStorage', () => {
   it('keeps the colour when nothing is stored, takes a stored one, and fails on a bad one', async () => {
     const holder = ColorProvider.instance;
@@ -43,4 +36,18 @@ describe('getAppColorFromSecureStorage', () => {
     ).rejects.toThrow('not an integer');
     expect(holder.color).toBe(0xff00aa00);
   });
+});
+
+it('tells its readers of a change, once, and keeps the snapshot until then', () => {
+  const holder = ColorProvider.instance;
+  const heard: number[] = [];
+  const stop = holder.subscribe(() => heard.push(holder.snapshot()));
+  const before = holder.snapshot();
+  holder.color = before;
+  holder.color = 0xff336699;
+  holder.color = 0xff336699;
+  stop();
+  holder.color = before;
+  expect(heard).toEqual([0xff336699]);
+  expect(holder.snapshot()).toBe(before);
 });

@@ -11,7 +11,8 @@ import { showLanguageBottomSheet } from '../utilities/language_sheet';
 import { showNotificationDialog } from '../utilities/notification_dialog';
 import { installShellFakes } from '../../test/my_app_test_kit';
 import { LOGOUT_RED } from './profile_icon';
-import { ColorProvider, contrastRatio, foregroundOn, INITIAL_APP_COLOR } from './color_provider';
+import { ColorProvider, INITIAL_APP_COLOR } from '../stores/color_provider';
+import { contrastRatio, foregroundOn } from './color_math';
 
 const SEEDS: [string, number][] = [
   ['the initial indigo', INITIAL_APP_COLOR],
