@@ -156,4 +156,27 @@ export default tseslint.config(
       'local/no-cycle': ['error', { root }],
     },
   },
+  // The page's DOM is the browser's: in the screens' layers it is touched only from
+  // name.web.ts(x), beside a file without suffix that is the phone's.
+  {
+    files: ['src/main.tsx', 'src/screen/**', 'src/view/**', 'src/utilities/**'],
+    ignores: ['**/*.web.ts', '**/*.web.tsx', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...[
+          'document',
+          'HTMLElement',
+          'Element',
+          'FocusEvent',
+          'KeyboardEvent',
+          'MutationObserver',
+        ].map((name) => ({
+          name,
+          message:
+            "Browser-only: put it in name.web.ts(x), with the phone's variant in name.ts(x).",
+        })),
+      ],
+    },
+  },
 );

@@ -117,6 +117,22 @@ test.describe('the focus stays where the keyboard put it', () => {
     await tabAndHold(page);
   });
 
+  test('login: a click into a field keeps the focus there; one beside the form takes it away', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await throughSplashToLogin(page);
+    const userName = page.getByLabel(VI.userNameHint, { exact: true });
+    await userName.click();
+    await holds(page);
+    await expect(userName).toBeFocused();
+    await page.keyboard.type('nurse one');
+    await expect(userName).toHaveValue('nurse one');
+    // The logo is no control: the tap goes to the page, which removes the keyboard focus.
+    await page.getByRole('img', { name: 'QELTO' }).click();
+    await expect(userName).not.toBeFocused();
+  });
+
   test('device screen: as it appears, after the menu, the dialog and the drawer close', async ({
     page,
   }) => {

@@ -10,16 +10,10 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import {
-  Keyboard,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  type GestureResponderEvent,
-} from 'react-native';
+import { Keyboard, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { NavigationContainer } from './navigation_container';
 import { createStackNavigator } from './stack_navigator';
+import { isPressOnTextField } from './text_field_press';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/services';
@@ -47,12 +41,8 @@ export const REFRESH_PERIOD_MS = 600_000;
 /** A tap that no control takes removes the keyboard focus. */
 function DismissKeyboardOnTap({ children }: { children: ReactNode }) {
   const onPress = useCallback((event: GestureResponderEvent) => {
-    // On the web a text field does not take the press itself; tapping it must keep its focus.
-    if (Platform.OS === 'web') {
-      const target = (event.nativeEvent as unknown as { target?: { tagName?: string } }).target;
-      const tag = target?.tagName?.toUpperCase();
-      if (tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT') return;
-    }
+    // Tapping a text field keeps its focus.
+    if (isPressOnTextField(event)) return;
     Keyboard.dismiss();
   }, []);
   return (

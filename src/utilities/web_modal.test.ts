@@ -1,7 +1,13 @@
 /**
  * @jest-environment jsdom
  */
-import { closeOnEscape, focusInside, holdInert, rememberOpeners, returnFocus } from './web_modal';
+import {
+  closeOnEscape,
+  focusInside,
+  holdInert,
+  rememberOpeners,
+  returnFocus,
+} from './web_modal.web';
 
 function escape(from: Element = document.body): KeyboardEvent {
   const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });

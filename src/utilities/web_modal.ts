@@ -1,95 +1,18 @@
-// What makes a thing modal in the browser, one way for the root's overlays and for the drawer
-// and the menu: what lies behind it is inert (no clicks, no focus, not read), and Escape closes
-// it; focus goes in on opening and back on closing. Apart from one focus listener, added only
-// where there is a document, the page is touched only when these are called, so the module
-// loads on phones as well.
-
-/**
- * Makes the elements inert until the returned function runs. One that is inert already is left
- * as it is: whatever made it so undoes it.
- */
-export function holdInert(elements: readonly unknown[]): () => void {
-  const made = elements.filter(
-    (el): el is HTMLElement => el instanceof HTMLElement && !el.hasAttribute('inert'),
-  );
-  for (const el of made) el.toggleAttribute('inert', true);
-  return () => {
-    for (const el of made) el.toggleAttribute('inert', false);
-  };
+// Phones: the system modal, the drawer and the popup keep what lies behind out of reach, and
+// the screen reader moves its focus by itself. Only the browser's files call these; the
+// browser's way is web_modal.web.ts.
+export function holdInert(_elements: readonly unknown[]): () => void {
+  return () => undefined;
 }
 
-/**
- * Escape anywhere on the page runs `close` until the returned function runs. An overlay comes
- * `first`: it takes the key before anything else on the page sees it. The drawer and the menu
- * come `last`: a key that something inside them used already (its default prevented) is theirs.
- */
-export function closeOnEscape(close: () => void, order: 'first' | 'last'): () => void {
-  const capture = order === 'first';
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape') return;
-    if (capture) event.stopPropagation();
-    else if (event.defaultPrevented) return;
-    event.preventDefault();
-    close();
-  };
-  window.addEventListener('keydown', onKeyDown, capture);
-  return () => window.removeEventListener('keydown', onKeyDown, capture);
+export function closeOnEscape(_close: () => void, _order: 'first' | 'last'): () => void {
+  return () => undefined;
 }
 
-// What had the focus lately, newest last: the element that opened a modal thing may be gone
-// when it closes (a menu item), and the one before it (the menu's button) takes the focus.
-// Focus inside an overlay's layer is not kept: it closes with the layer.
-const recentFocus: Element[] = [];
-const RECENT_FOCUS_KEPT = 16;
-if (typeof document !== 'undefined') {
-  document.addEventListener(
-    'focusin',
-    (event) => {
-      const target = event.target;
-      if (!(target instanceof Element) || target.closest('[data-overlay-layer]')) return;
-      const at = recentFocus.indexOf(target);
-      if (at >= 0) recentFocus.splice(at, 1);
-      recentFocus.push(target);
-      if (recentFocus.length > RECENT_FOCUS_KEPT) recentFocus.shift();
-    },
-    true,
-  );
+export function rememberOpeners(): unknown[] {
+  return [];
 }
 
-/** Where the focus may go back to when what opens now closes, best first; read on opening. */
-export function rememberOpeners(): Element[] {
-  const active = document.activeElement;
-  return [...(active ? [active] : []), ...recentFocus.toReversed()];
-}
+export function returnFocus(_openers: readonly unknown[], _closing?: unknown): void {}
 
-function canTakeFocus(el: Element | null | undefined): el is HTMLElement {
-  return (
-    el instanceof HTMLElement && el !== document.body && el.isConnected && !el.closest('[inert]')
-  );
-}
-
-/**
- * After something modal closed: when the focus was lost with it (on the page body, gone, inert,
- * or inside `closing`), the first opener that can still take it does.
- */
-export function returnFocus(openers: readonly Element[], closing?: Element | null): void {
-  const focused = document.activeElement;
-  if (canTakeFocus(focused) && !closing?.contains(focused)) return;
-  openers.find(canTakeFocus)?.focus();
-}
-
-/**
- * Focus into `area` on opening, unless it is there already: the first element that matches one
- * of `prefer`, in that order, else the area itself.
- */
-export function focusInside(area: HTMLElement, prefer: readonly string[] = []): void {
-  if (area.contains(document.activeElement)) return;
-  for (const selector of prefer) {
-    const el = area.querySelector<HTMLElement>(selector);
-    if (el) {
-      el.focus();
-      return;
-    }
-  }
-  area.focus();
-}
+export function focusInside(_area: unknown, _prefer: readonly string[] = []): void {}

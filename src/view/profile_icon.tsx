@@ -1,14 +1,7 @@
 // The profile button of the device screen's app bar: the introduction page, the Wi-Fi QR
 // screen and sign-out.
-import { useEffect, useRef, useState, type RefObject } from 'react';
-import {
-  Platform,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { Button, IconButton, Menu as PopupMenu } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/core';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -19,7 +12,7 @@ import { showRootOverlay } from '../stores/overlays';
 import { a11yState, textLanguage } from '../utilities/a11y';
 import { FORCED_COLOURS_EDGE } from '../utilities/forced_colours_edge';
 import { roundFocusRing } from './icon';
-import { moveWithin, useModalFocus } from './modal_focus';
+import { useMenuFocus } from './modal_focus';
 import { openAsOnlyScreen, type DeviceStackParamList } from '../screen/root_navigation';
 
 /** The menu's entries, in order; their labels are the same in every language. */
@@ -82,41 +75,13 @@ function _showLogoutOptionsDialog(): void {
 
 const MENU_ITEMS = Object.keys(Menu) as Menu[];
 
-/**
- * The open menu's entries as a menu: the focus goes to the first entry and back to the button
- * when the menu closes; arrows, Home, End and Tab move among the entries and stay inside;
- * Enter and Space choose. (Escape is the toolkit's.)
- */
+/** The open menu's entries as a menu (in the browser: its focus and keys, useMenuFocus). */
 function MenuEntries({ onSelected }: { onSelected: (item: Menu) => void }) {
   const texts = useAppLocalizations();
   const area = useRef<View>(null);
-  useModalFocus(true, area, { focusFirst: '[role="menuitem"]' });
-  useRovingTabStop(area);
-  const onKeyDown = (event: {
-    key: string;
-    shiftKey?: boolean;
-    currentTarget: unknown;
-    preventDefault(): void;
-  }) => {
-    const items = Array.from(
-      (event.currentTarget as HTMLElement).querySelectorAll<HTMLElement>('[role="menuitem"]'),
-    );
-    if (event.key === ' ') {
-      const at = items.indexOf(document.activeElement as HTMLElement);
-      if (at < 0) return;
-      event.preventDefault();
-      onSelected(MENU_ITEMS[at]);
-      return;
-    }
-    moveWithin(event, items);
-  };
+  const menuFocus = useMenuFocus(area, (at) => onSelected(MENU_ITEMS[at]));
   return (
-    <View
-      ref={area}
-      role="menu"
-      aria-label={texts.a11yProfileMenu}
-      {...(Platform.OS === 'web' ? { onKeyDown } : {})}
-    >
+    <View ref={area} role="menu" aria-label={texts.a11yProfileMenu} {...menuFocus}>
       {MENU_ITEMS.map((item) => (
         <PopupMenu.Item
           key={item}
@@ -128,29 +93,6 @@ function MenuEntries({ onSelected }: { onSelected: (item: Menu) => void }) {
   );
 }
 
-/**
- * Only the focused entry is a Tab stop (the keys above move among them). The toolkit focuses
- * the first Tab stop of the menu when its opening animation ends: that is then the entry the
- * user is on, so an arrow pressed during the animation is not undone by it.
- */
-function useRovingTabStop(area: RefObject<View | null>): void {
-  useEffect(() => {
-    const menu = area.current as unknown as HTMLElement | null;
-    if (Platform.OS !== 'web' || !menu) return;
-    const onFocusIn = (event: FocusEvent) => {
-      const items = menu.querySelectorAll<HTMLElement>('[role="menuitem"]');
-      const on = (event.target as Element).closest('[role="menuitem"]');
-      if (!on) return;
-      items.forEach((item) => (item.tabIndex = item === on ? 0 : -1));
-    };
-    // The entry focused on mount came before this listener.
-    const current = document.activeElement;
-    if (current && menu.contains(current)) onFocusIn({ target: current } as unknown as FocusEvent);
-    menu.addEventListener('focusin', onFocusIn);
-    return () => menu.removeEventListener('focusin', onFocusIn);
-  }, [area]);
-}
-
 export function ProfileIcon() {
   const texts = useAppLocalizations();
   const navigation = useNavigation<NativeStackNavigationProp<DeviceStackParamList>>();
@@ -159,7 +101,7 @@ export function ProfileIcon() {
   // first when the user opens it, afresh on each opening (it also keeps its animation state
   // from one opening to the next), and its anchor is a stand-in of the button's size that
   // holds nothing focusable. The button itself stays one element for the screen's life: the
-  // focus comes back to it at once when the menu closes (useModalFocus), not when an
+  // focus comes back to it at once when the menu closes (useMenuFocus), not when an
   // animation ends.
   const [menu, setMenu] = useState({ open: false, opening: 0 });
   const openMenu = () => setMenu((m) => ({ open: true, opening: m.opening + 1 }));
