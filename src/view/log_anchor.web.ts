@@ -7,3 +7,9 @@ export function keepReadersPlace(scrollNode: unknown, keep: boolean): void {
   const value = keep ? 'auto' : 'none';
   if (el?.style && el.style.overflowAnchor !== value) el.style.overflowAnchor = value;
 }
+
+/** The new-messages control goes away when pressed: a focus it held goes to the log. */
+export function keepFocusOnLog(scrollNode: unknown): void {
+  const el = scrollNode as HTMLElement | null | undefined;
+  if (el && document.activeElement?.closest('[data-testid="new-messages"]')) el.focus();
+}

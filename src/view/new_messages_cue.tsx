@@ -7,6 +7,7 @@ import { Platform, Pressable, StyleSheet, Text, type VirtualizedList } from 'rea
 import { MD3LightTheme } from 'react-native-paper';
 import { useAppLocalizations } from '../utilities/localizations_scope';
 import { Icon } from './icon';
+import { keepFocusOnLog } from './log_anchor';
 import { scrollNodeOf, type UnseenEntries } from './use_log_scroll';
 
 const colors = MD3LightTheme.colors;
@@ -24,10 +25,7 @@ export function NewMessagesCue({
   const count = useSyncExternalStore(unseen.subscribe, unseen.count);
   const press = useCallback(() => {
     onPress();
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    // The control goes away: the focus it held goes to the log rather than the page.
-    const node = scrollNodeOf(log.current) as HTMLElement | null | undefined;
-    if (node && document.activeElement?.closest('[data-testid="new-messages"]')) node.focus();
+    keepFocusOnLog(scrollNodeOf(log.current));
   }, [onPress, log]);
   if (count === 0) return null;
   const text = texts.newMessagesCue(count);
