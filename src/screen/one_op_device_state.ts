@@ -26,7 +26,7 @@ import { OpSessionData } from '../utilities/op_session_data';
 import { OwnLines } from '../utilities/own_lines';
 import { QELTOMessagingDO } from '../utilities/qelto_messaging_do';
 import { LinkNotices } from '../view/link_state';
-import { LogAnnouncer } from '../view/log_announcer';
+import { LogAnnouncer } from '../stores/log_announcer';
 import { DESTINATIONS } from './one_op_device_command_bar';
 
 const ANNOUNCE_AFTER_MS = 3000;

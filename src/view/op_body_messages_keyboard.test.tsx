@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Animated, ScrollView } from 'react-native';
 import { keyOpBodyMessagesState } from '../utilities/device_keys';
 import { OpSessionData } from '../utilities/op_session_data';
-import { ANNOUNCEMENT_KEPT_MS, ArrivalAnnouncement, LogAnnouncer } from './log_announcer';
+import { ANNOUNCEMENT_KEPT_MS, LogAnnouncer } from '../stores/log_announcer';
+import { ArrivalAnnouncement } from './log_announcer';
 import { LOG_LINE_STEP, LOG_PAGE_PART, OpBodyMessages } from './op_body_messages';
 import { Spinner } from './spinner';
 

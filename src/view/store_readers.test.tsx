@@ -11,7 +11,8 @@ import { OpSessionData } from '../utilities/op_session_data';
 import type { LinkState } from '../utilities/qelto_messaging_do';
 import { noteChosenSession, useChosenSession } from '../stores/chosen_session';
 import { LinkNotices, LinkStateLine } from './link_state';
-import { ArrivalAnnouncement, LogAnnouncer } from './log_announcer';
+import { LogAnnouncer } from '../stores/log_announcer';
+import { ArrivalAnnouncement } from './log_announcer';
 
 const texts = lookupAppLocalizations({ languageCode: 'en' });
 
