@@ -17,7 +17,7 @@ import { isPressOnTextField } from './text_field_press';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/services';
-import { ColorProvider } from '../stores/color_provider';
+import { ColorProvider, useAppColor } from '../stores/color_provider';
 import { foregroundOn, markColorOn, opaque, toCssColor } from '../view/color_math';
 import { GestureRoot } from '../view/gesture_root';
 import type { Locale } from '../l10n/app_localizations';
@@ -62,8 +62,6 @@ function DismissKeyboardOnTap({ children }: { children: ReactNode }) {
 const Stack = createStackNavigator<RootStackParamList>();
 // The page title names the screen in the language in force (web only).
 const rootDocumentTitle = documentTitleProps('root', rootNavigation);
-
-const readAppColor = () => ColorProvider.instance.color;
 
 export function MyApp() {
   const [locale, setLocaleState] = useState<Locale | undefined>(undefined);
@@ -110,7 +108,7 @@ export function MyApp() {
   }, []);
 
   const handle = useMemo<MyAppStateHandle>(() => ({ locale, setLocale }), [locale, setLocale]);
-  const color = useSyncExternalStore(ColorProvider.instance.onChange, readAppColor);
+  const color = useAppColor();
   const overlaysOpen = useSyncExternalStore(subscribeOverlays, openOverlayCount) > 0;
 
   return (
