@@ -39,6 +39,8 @@ export interface CommandFates {
   falseNotConfirmed: number;
   /** Of those, the ones whose notice was not taken back by the late PUBACK or the answer. */
   falseNotConfirmedStanding: number;
+  /** The longest a false notice stood before it was taken back, in ms. */
+  falseNoticeLongestMs: number;
   /** Told "not confirmed", yet the device's answer came all the same. */
   notConfirmedButAnswered: number;
 }
@@ -118,6 +120,7 @@ function fatesOf(commands: SentCommand[], tap: PacketTap): CommandFates {
     silent: 0,
     falseNotConfirmed: 0,
     falseNotConfirmedStanding: 0,
+    falseNoticeLongestMs: 0,
     notConfirmedButAnswered: 0,
   };
   for (const c of commands) {
@@ -127,6 +130,12 @@ function fatesOf(commands: SentCommand[], tap: PacketTap): CommandFates {
       );
       if (pubacked) fates.falseNotConfirmed += 1;
       if (pubacked && noticeStands(c)) fates.falseNotConfirmedStanding += 1;
+      const takenBackAt = Math.min(c.confirmedLateAt ?? Infinity, c.answerAt ?? Infinity);
+      if (pubacked && takenBackAt < Infinity)
+        fates.falseNoticeLongestMs = Math.max(
+          fates.falseNoticeLongestMs,
+          takenBackAt - c.unconfirmedAt,
+        );
       if (c.answerAt !== undefined) fates.notConfirmedButAnswered += 1;
     }
     if (!c.sent) fates.notSent += 1;
@@ -285,7 +294,7 @@ export function describeResult(r: ScenarioResult): string[] {
   }
   if (r.scenario.kind === 'partition') {
     out.push(
-      `  false "not confirmed" (PUBACK came after the 5 s bound): ${f.falseNotConfirmed} told, ${f.falseNotConfirmedStanding} of them left standing (goal 0 standing: ${f.falseNotConfirmedStanding === 0 ? 'met' : 'MISSED'}); the device answered ${f.notConfirmedButAnswered} of those told not confirmed`,
+      `  false "not confirmed" (PUBACK came after the 5 s bound): ${f.falseNotConfirmed} told, ${f.falseNotConfirmedStanding} of them left standing (goal 0 standing: ${f.falseNotConfirmedStanding === 0 ? 'met' : 'MISSED'}), the longest taken back after ${(f.falseNoticeLongestMs / 1000).toFixed(1)} s; the device answered ${f.notConfirmedButAnswered} of those told not confirmed`,
       `  "Not connected" ${r.notConnectedMs === undefined ? 'never said' : `${(r.notConnectedMs / 1000).toFixed(1)} s`} after its start${r.scenario.seconds >= 36 ? ` (goal within 36 s: ${r.notConnectedMs !== undefined && r.notConnectedMs <= 36_000 ? 'met' : 'MISSED'})` : ''}`,
       `  connected ${r.connectedAfterHealMs === undefined ? 'on the old link, or not again' : `${(r.connectedAfterHealMs / 1000).toFixed(1)} s`} after it healed; the next back-off step was then ${r.nextTryAfterHealMs === undefined ? 'none' : `${(r.nextTryAfterHealMs / 1000).toFixed(1)} s away`}${r.scenario.seconds >= 36 ? ` (goal within 5 s or at that step: ${healGoalMet(r) ? 'met' : 'MISSED'})` : ''}`,
     );
