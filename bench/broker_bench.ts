@@ -28,7 +28,12 @@ const CASE_FILES: [string, string][] = [
 ];
 
 interface JestReport {
-  testResults: { name: string; assertionResults: { title: string; status: string }[] }[];
+  testResults: {
+    name: string;
+    /** Why the file failed, when it did (a failed beforeAll fails every case with it). */
+    message?: string;
+    assertionResults: { title: string; status: string; failureMessages?: string[] }[];
+  }[];
 }
 
 /** Runs the broker case files; resolves with the report and what the files printed. */
@@ -84,6 +89,12 @@ function printCaseTables(run: { report?: JestReport; output: string }): void {
       `  ${name}: ${passed.length} of ${cases.length} cases pass${skipped ? `, ${skipped} skipped (not installed)` : ''} (goal every case: ${met ? 'met' : 'MISSED'})`,
     );
     for (const c of failed) print(`    fails: ${c.title}`);
+    // The first reason, so that a broker that did not start says why.
+    const reason = (failed[0]?.failureMessages?.[0] ?? result?.message ?? '')
+      .split('\n')
+      .map((l) => l.trim())
+      .find((l) => l !== '' && !l.startsWith('at ') && !l.startsWith('●'));
+    if (reason) print(`    first failure: ${reason.slice(0, 300)}`);
   }
   // What each broker did, as its file printed it (codes, who closes whom, restart times).
   const facts = run.output

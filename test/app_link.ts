@@ -5,6 +5,7 @@ import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import type { MqttMsg } from '../src/model/op/mqtt_msg';
 import type { ByteSocketFactory } from '../src/platform/byte_socket_contract';
 import type { Connectivity } from '../src/platform/connectivity_contract';
+import { DeviceAnswers } from '../src/utilities/device_answers';
 import { LinkRecovery } from '../src/utilities/link_recovery';
 import { QELTOMessagingDO, type LinkEndReason } from '../src/utilities/qelto_messaging_do';
 import { brokerSettings, tokenFor } from '../sandbox/broker/session_kit';
@@ -45,7 +46,12 @@ export interface SentCommand {
   sent: boolean;
   echoAt?: number;
   answerAt?: number;
+  /** Told "not confirmed": no PUBACK within the bound, or its link ended first. */
   unconfirmedAt?: number;
+  /** Its PUBACK came after it was told "not confirmed": the notice was taken back. */
+  confirmedLateAt?: number;
+  /** Told "the device has not answered", past its code's bound. */
+  unansweredAt?: number;
 }
 
 export interface AppLink {
@@ -56,7 +62,9 @@ export interface AppLink {
   /** Every change of what the state line says, with its time. */
   lines: { at: number; text: string }[];
   commands: SentCommand[];
-  /** Accepted links so far. */
+  /** CONNACKs that accepted a CONNECT so far (the link is not up before its SUBACKs). */
+  accepted: number;
+  /** Links up so far: accepted, and the three subscriptions granted ("Connected"). */
   connected: number;
   /** What the state line says now (its main part, without the tap hint or the next try). */
   line(): string;
@@ -102,6 +110,7 @@ export function appLink(opts: {
     messages: [],
     lines: [],
     commands: [],
+    accepted: 0,
     connected: 0,
     line: () => lineOf(session, app.recovery),
     start() {
@@ -113,7 +122,7 @@ export function appLink(opts: {
       );
       session.startAndListen(
         () => {
-          app.connected += 1;
+          app.accepted += 1;
           session.subscribeTopic(uid);
           session.subscribeTopic(uid + '/InData');
           session.subscribeTopic(uid + '/OutData');
@@ -132,18 +141,29 @@ export function appLink(opts: {
       const sent = session.sendMessage(line, uid + '/InData');
       const command: SentCommand = { index: counter, code, line, at: Date.now(), sent };
       app.commands.push(command);
-      if (!sent) app.start();
+      // The device's answer is awaited as the screen awaits it, with the same bounds.
+      if (sent) answers.sent(line);
+      else app.start();
       return command;
     },
     close() {
       stopLines();
       stopUnconfirmed();
+      stopConfirmedLate();
+      answers.dispose();
       app.recovery.dispose();
       session.end();
     },
   };
   const byIndex = (id: string) => app.commands.find((c) => 'P' + zero(c.index) === id);
   const zero = (n: number) => session.zeroFill(String(n), 4);
+  const answers = new DeviceAnswers({
+    unanswered: ({ id }) => {
+      const command = byIndex(id);
+      if (command && command.unansweredAt === undefined) command.unansweredAt = Date.now();
+    },
+    answeredLate: () => {},
+  });
   function received(message: MqttMsg) {
     const at = Date.now();
     app.messages.push(Object.assign(message, { at }));
@@ -154,23 +174,32 @@ export function appLink(opts: {
       // The device's answer names the command: OutData;P0003;TE;36.6 °C
       const command = byIndex(message.payload.split(';')[1] ?? '');
       if (command && command.answerAt === undefined) command.answerAt = at;
+      answers.arrived(message.payload);
     }
   }
   const note = () => {
     const text = app.line();
     if (app.lines.at(-1)?.text !== text) app.lines.push({ at: Date.now(), text });
   };
+  const stopUp = session.onLinkState((state) => {
+    if (state.phase === 'connected') app.connected += 1;
+  });
   const stopLines = (() => {
     const a = session.onLinkState(note);
     const b = app.recovery.onChange(note);
     return () => {
       a();
       b();
+      stopUp();
     };
   })();
   const stopUnconfirmed = session.onUnconfirmed((text) => {
     const command = app.commands.find((c) => c.line === text && c.unconfirmedAt === undefined);
     if (command) command.unconfirmedAt = Date.now();
+  });
+  const stopConfirmedLate = session.onConfirmedLate((text) => {
+    const command = app.commands.find((c) => c.line === text && c.confirmedLateAt === undefined);
+    if (command) command.confirmedLateAt = Date.now();
   });
   app.recovery.attach(opts.network);
   note();

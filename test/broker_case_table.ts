@@ -184,17 +184,43 @@ const CASES: Case[] = [
     },
   ],
   [
-    'keeps an idle link for a minute: a PINGREQ each 20 s, a PINGRESP for each',
+    '"Connected" only once the three SUBACKs granted: connecting from CONNACK to the last of them',
+    async (shared) => {
+      const { link, tap } = await connectedApp(shared);
+      const connackAt = tap.received('connack')[0].at;
+      const lastSubackAt = tap.received('suback')[2].at;
+      const connectedAt = link.lines.find((l) => l.text === en.linkConnected)?.at;
+      // The SUBSCRIBEs go out on CONNACK; the line waits for the broker's grants of all three.
+      expect(tap.sent('subscribe').every((p) => p.at >= connackAt)).toBe(true);
+      expect(connectedAt).toBeGreaterThanOrEqual(lastSubackAt);
+      expect(
+        link.lines.filter((l) => l.at >= connackAt && l.at < lastSubackAt).map((l) => l.text),
+      ).not.toContain(en.linkConnected);
+      expect(link.accepted).toBe(1);
+      expect(link.connected).toBe(1);
+      shared.facts.push(
+        `CONNACK to the third SUBACK: ${lastSubackAt - connackAt} ms; "Connected" ${connectedAt! - lastSubackAt} ms after it`,
+      );
+      link.close();
+    },
+  ],
+  [
+    'keeps an idle link for a minute: a PINGREQ each 15 s, a PINGRESP for each',
     async (shared) => {
       // The app's clock is moved; the broker's runs on (aedes's, in this process, moves too).
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
       try {
         const { link, tap } = await connectedApp(shared);
-        for (let i = 1; i <= 3; i++) {
-          await jest.advanceTimersByTimeAsync(20_000);
+        // The broker is told 20 s; the app pings at three quarters of it, so that a silence is
+        // found within two ping intervals.
+        expect(tap.sent('connect')[0].packet).toMatchObject({ keepalive: 20 });
+        for (let i = 1; i <= 4; i++) {
+          await jest.advanceTimersByTimeAsync(14_990);
+          expect(tap.sent('pingreq')).toHaveLength(i - 1);
+          await jest.advanceTimersByTimeAsync(10);
+          expect(tap.sent('pingreq')).toHaveLength(i);
           await until(() => tap.received('pingresp').length === i, `PINGRESP ${i}`);
         }
-        expect(tap.sent('pingreq')).toHaveLength(3);
         expect(link.session.connected).toBe(true);
         expect(link.line()).toBe(en.linkConnected);
         link.close();
@@ -241,10 +267,14 @@ const CASES: Case[] = [
   [
     'the broker restarted under the app: not connected while it is down, then connected by itself',
     async (shared) => {
-      const { link } = await connectedApp(shared);
+      const { link, tap } = await connectedApp(shared);
       const { downMs, upMs } = await shared.broker.restart();
       const upAt = Date.now();
+      // Back means up: accepted again and the three subscriptions granted again.
       await until(() => link.connected === 2, 'the link to come back', 45_000);
+      expect(tap.received('suback').filter((p) => p.connection === tap.connections)).toHaveLength(
+        3,
+      );
       const back = Date.now() - upAt;
       const said = [...new Set(link.lines.map((l) => l.text))];
       shared.facts.push(

@@ -9,6 +9,7 @@ import { startBroker } from '../sandbox/broker/broker';
 import { mosquittoInstalled, startMosquitto } from '../sandbox/broker/mosquitto';
 import { startDevice } from '../sandbox/device/device';
 import { until } from '../sandbox/broker/session_kit';
+import { ANSWER_BOUND_MS, ANSWER_BOUND_OTHER_MS } from '../src/utilities/device_answers';
 import { appLink, englishTexts as en, type AppLink, type SentCommand } from './app_link';
 import { NftFaults } from './nft_faults';
 import { packetTap, socketFrom, type PacketTap } from './packet_tap';
@@ -28,12 +29,19 @@ export interface CommandFates {
   total: number;
   answered: number;
   notSent: number;
+  /** Told "not confirmed" at some time (taken back or not), never answered. */
   notConfirmed: number;
+  /** Acknowledged (or not), never answered, told "the device has not answered" in its bound. */
+  notAnswered: number;
   /** Sent, never answered and never told: the figure that must stay 0. */
   silent: number;
-  /** Told "not confirmed" although the broker's PUBACK came (later). */
+  /** Told "not confirmed" although the broker's PUBACK came (later), answered or not. */
   falseNotConfirmed: number;
-  /** Not confirmed, yet the device's answer came all the same. */
+  /** Of those, the ones whose notice was not taken back by the late PUBACK or the answer. */
+  falseNotConfirmedStanding: number;
+  /** The longest a false notice stood before it was taken back, in ms. */
+  falseNoticeLongestMs: number;
+  /** Told "not confirmed", yet the device's answer came all the same. */
   notConfirmedButAnswered: number;
 }
 
@@ -73,6 +81,21 @@ async function commandsFor(app: AppLink, ms: number, everyMs: number): Promise<v
   }
 }
 
+/** A "not confirmed" notice stands unless the late PUBACK or the device's answer took it back. */
+function noticeStands(c: SentCommand): boolean {
+  return (
+    c.unconfirmedAt !== undefined && c.confirmedLateAt === undefined && c.answerAt === undefined
+  );
+}
+
+/**
+ * Whether a command's fate is settled: answered, told "not confirmed" with the notice standing,
+ * or told that the device has not answered it. One still within its answer bound is not.
+ */
+function settled(c: SentCommand): boolean {
+  return !c.sent || c.answerAt !== undefined || noticeStands(c) || c.unansweredAt !== undefined;
+}
+
 function fatesOf(commands: SentCommand[], tap: PacketTap): CommandFates {
   // Which packet identifier each command went out with, on which connection.
   const ids = new Map<string, { connection: number; messageId: number }[]>();
@@ -93,20 +116,32 @@ function fatesOf(commands: SentCommand[], tap: PacketTap): CommandFates {
     answered: 0,
     notSent: 0,
     notConfirmed: 0,
+    notAnswered: 0,
     silent: 0,
     falseNotConfirmed: 0,
+    falseNotConfirmedStanding: 0,
+    falseNoticeLongestMs: 0,
     notConfirmedButAnswered: 0,
   };
   for (const c of commands) {
-    if (!c.sent) fates.notSent += 1;
-    else if (c.unconfirmedAt !== undefined) {
-      fates.notConfirmed += 1;
+    if (c.unconfirmedAt !== undefined) {
       const pubacked = (ids.get(c.line) ?? []).some((i) =>
         acked.has(`${i.connection}:${i.messageId}`),
       );
       if (pubacked) fates.falseNotConfirmed += 1;
+      if (pubacked && noticeStands(c)) fates.falseNotConfirmedStanding += 1;
+      const takenBackAt = Math.min(c.confirmedLateAt ?? Infinity, c.answerAt ?? Infinity);
+      if (pubacked && takenBackAt < Infinity)
+        fates.falseNoticeLongestMs = Math.max(
+          fates.falseNoticeLongestMs,
+          takenBackAt - c.unconfirmedAt,
+        );
       if (c.answerAt !== undefined) fates.notConfirmedButAnswered += 1;
-    } else if (c.answerAt !== undefined) fates.answered += 1;
+    }
+    if (!c.sent) fates.notSent += 1;
+    else if (c.answerAt !== undefined) fates.answered += 1;
+    else if (c.unconfirmedAt !== undefined) fates.notConfirmed += 1;
+    else if (c.unansweredAt !== undefined) fates.notAnswered += 1;
     else fates.silent += 1;
   }
   return fates;
@@ -204,8 +239,11 @@ export async function runScenario(
       await until(() => app.session.connected, 'the link once SYNs pass', 20_000);
     }
     const faultCommands = app.commands.slice(before);
-    // Answers, echoes and the 5 s PUBACK bound all have time to come.
+    // Answers, echoes and the 5 s PUBACK bound all have time to come; then every command's
+    // answer or its "not answered" notice, within the longest answer bound.
     await sleep(6500);
+    const limit = Date.now() + Math.max(...Object.values(ANSWER_BOUND_MS), ANSWER_BOUND_OTHER_MS);
+    while (Date.now() < limit && !app.commands.every(settled)) await sleep(250);
     result.lines = app.lines.map((l) => ({ t: l.at - faultAt, text: l.text }));
     result.fates = fatesOf(app.commands, tap);
     const echo = (list: SentCommand[], q = 0.5) =>
@@ -246,17 +284,17 @@ export async function runScenario(
 export function describeResult(r: ScenarioResult): string[] {
   const f = r.fates;
   const out = [
-    `${r.name} (${r.broker}): ${f.total} commands: ${f.answered} answered, ${f.notSent} told not sent, ${f.notConfirmed} told not confirmed, ${f.silent} lost in silence (goal 0: ${f.silent === 0 ? 'met' : 'MISSED'})`,
+    `${r.name} (${r.broker}): ${f.total} commands: ${f.answered} answered, ${f.notSent} told not sent, ${f.notConfirmed} told not confirmed, ${f.notAnswered} told not answered by the device, ${f.silent} lost in silence (goal 0: ${f.silent === 0 ? 'met' : 'MISSED'})`,
   ];
   if (r.scenario.kind === 'loss') {
     out.push(
-      `  false "not confirmed" (PUBACK came after all): ${f.falseNotConfirmed} (goal 0: ${f.falseNotConfirmed === 0 ? 'met' : 'MISSED'})`,
+      `  false "not confirmed" (PUBACK came after all): ${f.falseNotConfirmed} told, ${f.falseNotConfirmedStanding} left standing (goal 0: ${f.falseNotConfirmed === 0 ? 'met' : 'MISSED'})`,
       `  median command-to-echo: ${r.echoMs.during ?? '-'} ms under loss, ${r.echoMs.before ?? '-'} ms loss-free; 90th percentile ${r.echoMs.p90During ?? '-'} ms, slowest ${r.echoMs.maxDuring ?? '-'} ms under loss`,
     );
   }
   if (r.scenario.kind === 'partition') {
     out.push(
-      `  false "not confirmed" (PUBACK came after the partition healed): ${f.falseNotConfirmed}; the device answered ${f.notConfirmedButAnswered} of the ${f.notConfirmed} told not confirmed`,
+      `  false "not confirmed" (PUBACK came after the 5 s bound): ${f.falseNotConfirmed} told, ${f.falseNotConfirmedStanding} of them left standing (goal 0 standing: ${f.falseNotConfirmedStanding === 0 ? 'met' : 'MISSED'}), the longest taken back after ${(f.falseNoticeLongestMs / 1000).toFixed(1)} s; the device answered ${f.notConfirmedButAnswered} of those told not confirmed`,
       `  "Not connected" ${r.notConnectedMs === undefined ? 'never said' : `${(r.notConnectedMs / 1000).toFixed(1)} s`} after its start${r.scenario.seconds >= 36 ? ` (goal within 36 s: ${r.notConnectedMs !== undefined && r.notConnectedMs <= 36_000 ? 'met' : 'MISSED'})` : ''}`,
       `  connected ${r.connectedAfterHealMs === undefined ? 'on the old link, or not again' : `${(r.connectedAfterHealMs / 1000).toFixed(1)} s`} after it healed; the next back-off step was then ${r.nextTryAfterHealMs === undefined ? 'none' : `${(r.nextTryAfterHealMs / 1000).toFixed(1)} s away`}${r.scenario.seconds >= 36 ? ` (goal within 5 s or at that step: ${healGoalMet(r) ? 'met' : 'MISSED'})` : ''}`,
     );

@@ -51,7 +51,7 @@ const hosts = why ? [] : freeBrokerHosts(chosen.length * 2);
   };
 
   it.each(chosen.map(scenarioName))(
-    '%s: every command answered, told not sent, or told not confirmed',
+    '%s: every command answered, told not sent, not confirmed, or not answered by the device',
     (name) => {
       expect(result(name).fates.silent).toBe(0);
     },
@@ -71,6 +71,9 @@ const hosts = why ? [] : freeBrokerHosts(chosen.length * 2);
     (name) => {
       const r = result(name);
       const seconds = r.scenario.kind === 'partition' ? r.scenario.seconds : 0;
+      // TCP delivers what the partition held once it heals: a PUBACK that comes after the 5 s
+      // bound takes its "not confirmed" back; none is left standing for a command that arrived.
+      expect(r.fates.falseNotConfirmedStanding).toBe(0);
       // Nothing comes from the broker: a dead link is found within two keep-alive periods.
       if (seconds >= 45) {
         expect(r.notConnectedMs).toBeDefined();

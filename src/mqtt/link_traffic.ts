@@ -24,10 +24,19 @@ export interface TrafficHost {
   pong(): void;
 }
 
-interface Inflight {
-  topic: string;
-  timer: ReturnType<typeof setTimeout>;
+/** What the publisher hears of a QoS 1 publication's PUBACK. */
+export interface PublishWatch {
+  /** Its PUBACK has not come within PUBACK_TIMEOUT_MS, or can no longer come. */
   onUnconfirmed?: () => void;
+  /** Its PUBACK came after it was reported unconfirmed: the broker had it after all. */
+  onConfirmedLate?: () => void;
+}
+
+interface Inflight extends PublishWatch {
+  topic: string;
+  timer?: ReturnType<typeof setTimeout>;
+  /** Reported unconfirmed at the bound; kept while the link lives, for a late PUBACK. */
+  told: boolean;
 }
 
 export class LinkTraffic {
@@ -80,9 +89,10 @@ export class LinkTraffic {
 
   /**
    * False when nothing went out. A QoS 1 publication whose PUBACK has not come within
-   * PUBACK_TIMEOUT_MS, or that can no longer be acknowledged, is handed to `onUnconfirmed`.
+   * PUBACK_TIMEOUT_MS, or that can no longer be acknowledged, is handed to `onUnconfirmed`;
+   * one whose PUBACK still comes on the same link after that, to `onConfirmedLate`.
    */
-  publish(topic: string, payload: Uint8Array, qos: 0 | 1, onUnconfirmed?: () => void): boolean {
+  publish(topic: string, payload: Uint8Array, qos: 0 | 1, watch: PublishWatch = {}): boolean {
     const messageId = qos > 0 ? this.nextMessageId() : undefined;
     let packet: Uint8Array;
     try {
@@ -91,15 +101,18 @@ export class LinkTraffic {
       debugLog(`Publication to ${JSON.stringify(topic)} not sent: ${messageOf(error)}`);
       return false;
     }
-    if (messageId !== undefined) this.trackInflight(messageId, topic, onUnconfirmed);
+    if (messageId !== undefined) this.trackInflight(messageId, topic, watch);
     this.host.write(packet);
     return true;
   }
 
   /** The link is gone: no publication still waiting can be acknowledged any more. */
   abandon(): void {
-    for (const messageId of [...this.inflight.keys()])
-      this.unconfirmed(messageId, 'the link ended');
+    for (const [messageId, waiting] of [...this.inflight]) {
+      // Those already reported stand as they were told.
+      if (waiting.told) this.inflight.delete(messageId);
+      else this.unconfirmed(messageId, 'the link ended', true);
+    }
   }
 
   /** A packet on the accepted connection. */
@@ -129,8 +142,14 @@ export class LinkTraffic {
         break;
       case 'puback': {
         const waiting = this.inflight.get(packet.messageId);
-        if (waiting) clearTimeout(waiting.timer);
+        if (!waiting) break;
+        clearTimeout(waiting.timer);
         this.inflight.delete(packet.messageId);
+        if (waiting.told) {
+          // TCP held it (a partition that healed, retransmissions): the notice was false.
+          debugLog(`MQTT: publication to ${JSON.stringify(waiting.topic)} confirmed late`);
+          if (waiting.onConfirmedLate) guarded('onConfirmedLate', waiting.onConfirmedLate);
+        }
         break;
       }
       case 'suback':
@@ -181,24 +200,34 @@ export class LinkTraffic {
     return this.lastMessageId;
   }
 
-  private trackInflight(messageId: number, topic: string, onUnconfirmed?: () => void): void {
-    // A broker that never acknowledges must not make the map grow without end.
+  private trackInflight(messageId: number, topic: string, watch: PublishWatch): void {
+    // A broker that never acknowledges must not make the map grow without end: the oldest
+    // identifier is taken back (one already told is only forgotten).
     if (this.inflight.size >= 0xfffe) {
       const oldest = this.inflight.keys().next().value;
-      if (oldest !== undefined) this.unconfirmed(oldest, 'its packet identifier is needed again');
+      if (oldest !== undefined) {
+        if (this.inflight.get(oldest)?.told) this.inflight.delete(oldest);
+        else this.unconfirmed(oldest, 'its packet identifier is needed again', true);
+      }
     }
     const timer = setTimeout(
-      () => this.unconfirmed(messageId, `no PUBACK within ${PUBACK_TIMEOUT_MS} ms`),
+      () => this.unconfirmed(messageId, `no PUBACK within ${PUBACK_TIMEOUT_MS} ms`, false),
       PUBACK_TIMEOUT_MS,
     );
-    this.inflight.set(messageId, { topic, timer, onUnconfirmed });
+    this.inflight.set(messageId, { topic, timer, told: false, ...watch });
   }
 
-  private unconfirmed(messageId: number, why: string): void {
+  /**
+   * Reports a publication unconfirmed. At the bound it stays awaited while the link lives: the
+   * loss is told in time, and a PUBACK that TCP delivers later still takes the notice back.
+   */
+  private unconfirmed(messageId: number, why: string, forget: boolean): void {
     const waiting = this.inflight.get(messageId);
-    if (!waiting) return;
-    this.inflight.delete(messageId);
+    if (!waiting || waiting.told) return;
     clearTimeout(waiting.timer);
+    waiting.timer = undefined;
+    waiting.told = true;
+    if (forget) this.inflight.delete(messageId);
     debugLog(`MQTT: publication to ${JSON.stringify(waiting.topic)} not confirmed: ${why}`);
     if (waiting.onUnconfirmed) guarded('onUnconfirmed', waiting.onUnconfirmed);
   }

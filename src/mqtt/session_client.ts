@@ -14,7 +14,7 @@ import { encodeConnect } from './connect_packet';
 import { guarded, messageOf } from './guarded';
 import { Handover } from './handover';
 import { KeepAlive, pingIntervalMs } from './keep_alive';
-import { LinkTraffic, type ReceivedMessage } from './link_traffic';
+import { LinkTraffic, type PublishWatch, type ReceivedMessage } from './link_traffic';
 import type { LinkEnd } from './link_end';
 import { PacketLink } from './packet_link';
 import type { Packet } from './packet_reader';
@@ -174,11 +174,12 @@ export class MqttSessionClient {
 
   /**
    * Publishes the bytes at QoS 1 (or 0) without retain; does nothing while not connected.
-   * Returns whether the publication went out; `onUnconfirmed` runs when its PUBACK does not come.
+   * Returns whether the publication went out; `watch.onUnconfirmed` runs when its PUBACK does not
+   * come in time, `watch.onConfirmedLate` when it comes after that.
    */
-  publish(topic: string, payload: Uint8Array, qos: 0 | 1 = 1, onUnconfirmed?: () => void): boolean {
+  publish(topic: string, payload: Uint8Array, qos: 0 | 1 = 1, watch?: PublishWatch): boolean {
     if (this._state !== 'connected') return false;
-    return this.traffic.publish(topic, payload, qos, onUnconfirmed);
+    return this.traffic.publish(topic, payload, qos, watch);
   }
 
   /** Ends this client for good: closes its socket and ignores whatever it would still report. */

@@ -2,6 +2,7 @@
 // drops every packet, nothing at all): what the state line and the notices say, in each
 // language, and that the link is found lost, comes back, and never has two starts at once.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { generate } from 'mqtt-packet';
 import {
   politeBroker,
   startFakeBroker,
@@ -36,13 +37,25 @@ let fake: FakeBroker;
 let hole: BlackHole;
 debugLogRecorder();
 
-/** The fake broker answers as a broker does, unless told to stay silent or to skip PUBACK. */
+/**
+ * The fake broker answers as a broker does, unless told to stay silent or to skip PUBACK; a
+ * skipped PUBACK is held, so that a test can let it come late (as TCP does after a partition).
+ */
 const mode = { silent: false, puback: true };
+const heldPubacks: (() => void)[] = [];
+const published: string[] = [];
 const polite = politeBroker();
 const behaviour: FakeBehaviour = (connection, packet) => {
   if (mode.silent) return;
   if (packet.cmd === 'pingreq') connection.send(Buffer.from([0xd0, 0x00]));
-  if (packet.cmd === 'publish' && !mode.puback) return;
+  // The nurse's commands; the app's own "Connected" announcement is answered at once.
+  if (packet.cmd === 'publish' && packet.topic.endsWith('/InData')) {
+    published.push(Buffer.from(packet.payload).toString('utf8'));
+    if (!mode.puback) {
+      heldPubacks.push(() => polite(connection, packet));
+      return;
+    }
+  }
   polite(connection, packet);
 };
 
@@ -67,6 +80,8 @@ afterAll(async () => {
 beforeEach(() => {
   installShellFakeTimers();
   Object.assign(mode, { silent: false, puback: true });
+  heldPubacks.length = 0;
+  published.length = 0;
   sb.socketsOpened.length = 0;
 });
 afterEach(async () => {
@@ -121,6 +136,48 @@ it('tells a command whose PUBACK never comes as not confirmed after 5 s', async 
   expect(linkNoticeShown()).toBeUndefined();
   await runFakeTime(500);
   expect(linkNoticeShown()).toBe('TE was sent but not confirmed');
+});
+
+it('takes "not confirmed" back when the PUBACK comes after the bound, on the same link', async () => {
+  brokerAt(FAKE_HOST);
+  await showScreen();
+  await untilReal(() => linkStateShown() === CONNECTED);
+  mode.puback = false;
+
+  fireEvent.press(destination('TE'));
+  await runFakeTime(5250);
+  expect(linkNoticeShown()).toBe('TE was sent but not confirmed');
+  // TCP delivers the PUBACK 2 s after the bound, well before the notice would go by itself.
+  await runFakeTime(2000);
+  expect(heldPubacks).toHaveLength(1);
+  heldPubacks.splice(0).forEach((send) => send());
+  await untilReal(() => linkNoticeShown() === undefined);
+  expect(linkStateShown()).toBe(CONNECTED);
+});
+
+it('takes "not confirmed" back when the device answers the command', async () => {
+  brokerAt(FAKE_HOST);
+  await showScreen();
+  await untilReal(() => linkStateShown() === CONNECTED);
+  mode.puback = false;
+
+  fireEvent.press(destination('TE'));
+  await runFakeTime(5250);
+  expect(linkNoticeShown()).toBe('TE was sent but not confirmed');
+  // The device read the command and answered it: its reading carries the command's index.
+  const index = /^(P\d+);/.exec(published.at(-1) ?? '')?.[1];
+  expect(index).toBeDefined();
+  fake.connections.at(-1)!.send(
+    generate({
+      cmd: 'publish',
+      topic: DEVICE_INSTANCE.uid + '/OutData',
+      qos: 0,
+      dup: false,
+      retain: false,
+      payload: `OutData;${index};TE;36.6 °C`,
+    }),
+  );
+  await untilReal(() => linkNoticeShown() === undefined);
 });
 
 it('finds a silent broker within 40 s, says so, and connects again once it answers', async () => {

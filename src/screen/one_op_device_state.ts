@@ -19,7 +19,7 @@ import {
   selectedFullName,
   setSelectedPatient,
 } from '../utilities/device_keys';
-import { commandOf, DeviceAnswers } from '../utilities/device_answers';
+import { answerOf, commandOf, DeviceAnswers } from '../utilities/device_answers';
 import { holdDeviceLink } from '../utilities/device_link';
 import { LinkRecovery } from '../utilities/link_recovery';
 import { OpSessionData } from '../utilities/op_session_data';
@@ -124,7 +124,12 @@ export class __OneOpDeviceScreenState {
     // Only the user's commands: the app's own "Connected" is no command of hers.
     const stopUnconfirmed = this.messaging.onUnconfirmed((text) => {
       const command = commandOf(text);
-      if (command) this.notices.show({ kind: 'not confirmed', code: command.code });
+      if (command) this.notices.show({ kind: 'not confirmed', code: command.code, id: command.id });
+    });
+    // A PUBACK that TCP delivered after the bound: the command reached the broker after all.
+    const stopConfirmedLate = this.messaging.onConfirmedLate((text) => {
+      const command = commandOf(text);
+      if (command) this.notices.confirmed(command.id);
     });
     const foreground = AppState.addEventListener('change', (status) => {
       if (status === 'active') this.recovery.foreground();
@@ -132,6 +137,7 @@ export class __OneOpDeviceScreenState {
     });
     return () => {
       foreground.remove();
+      stopConfirmedLate();
       stopUnconfirmed();
       stopRecovery();
       this.dispose();
@@ -206,6 +212,9 @@ export class __OneOpDeviceScreenState {
     keyOpBodyMessagesState.current?.updateUI();
     this.arrivals.arrived();
     this.answers.arrived(message.payload);
+    // The device's answer proves the command reached it, whatever its PUBACK did.
+    const answered = answerOf(message.payload);
+    if (answered !== undefined) this.notices.confirmed(answered);
   }
 
   onDestinationSelected(index: number): void {

@@ -35,6 +35,11 @@ export function commandOf(line: string): UnansweredCommand | undefined {
   return m ? { id: m[1], code: m[2] } : undefined;
 }
 
+/** The command id ("P0003") a device reading answers, or undefined for any other text. */
+export function answerOf(payload: string): string | undefined {
+  return ANSWER.exec(payload)?.[1];
+}
+
 export class DeviceAnswers {
   /** Commands sent and not answered, by id. */
   private readonly pending = new Map<string, UnansweredCommand>();
@@ -69,7 +74,7 @@ export class DeviceAnswers {
 
   /** A message arrived: a device reading answers the command with its index. */
   arrived(payload: string): void {
-    const id = ANSWER.exec(payload)?.[1];
+    const id = answerOf(payload);
     if (id === undefined) return;
     const command = this.pending.get(id);
     if (!command) return;

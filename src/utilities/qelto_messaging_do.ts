@@ -64,6 +64,7 @@ export class QELTOMessagingDO {
   private state: LinkState = { phase: 'not connected', since: Date.now() };
   private readonly stateChanges = createEmitter<[LinkState]>(logFailure('A link state listener'));
   private readonly unconfirmed = createEmitter<[string, string]>(logFailure('onUnconfirmed'));
+  private readonly confirmedLate = createEmitter<[string, string]>(logFailure('onConfirmedLate'));
 
   /** `openSocket` defaults to the installed platform's byte socket, looked up at each start. */
   constructor(openSocket?: ByteSocketFactory) {
@@ -162,14 +163,16 @@ export class QELTOMessagingDO {
 
   /**
    * Publishes at QoS 1 while connected; otherwise the text is dropped: nothing is published and
-   * nothing queued. Returns whether the text went out; one whose PUBACK does not come is
-   * reported to the `onUnconfirmed` listeners.
+   * nothing queued. Returns whether the text went out; one whose PUBACK does not come in time
+   * is reported to the `onUnconfirmed` listeners, and if it comes later after all, to the
+   * `onConfirmedLate` ones.
    */
   sendMessage(text: string, topic: string): boolean {
     if (!this.connected || !this.client) return false;
-    return this.client.publish(topic, encodePayload(text), 1, () =>
-      this.unconfirmed.emit(text, topic),
-    );
+    return this.client.publish(topic, encodePayload(text), 1, {
+      onUnconfirmed: () => this.unconfirmed.emit(text, topic),
+      onConfirmedLate: () => this.confirmedLate.emit(text, topic),
+    });
   }
 
   /** The link's phase, and why it is not connected when that is known. */
@@ -188,6 +191,14 @@ export class QELTOMessagingDO {
    */
   onUnconfirmed(listener: (text: string, topic: string) => void): () => void {
     return this.unconfirmed.subscribe(listener);
+  }
+
+  /**
+   * Calls `listener` with the text and topic of each publication reported unconfirmed whose
+   * PUBACK came later on the same link (TCP delivered it late); returns what stops it.
+   */
+  onConfirmedLate(listener: (text: string, topic: string) => void): () => void {
+    return this.confirmedLate.subscribe(listener);
   }
 
   /**

@@ -20,6 +20,8 @@ export interface LinkNotice {
   kind: 'not sent' | 'not confirmed';
   /** The command's code ("TE", "MS" ...), or the text when it is no command line. */
   code: string;
+  /** The command's prefix and index ("P0003"), when it is a command line. */
+  id?: string;
 }
 
 /** How long a notice stays when nothing replaces it. */
@@ -60,6 +62,19 @@ export class LinkNotices {
       this.current = undefined;
       this.notify();
     }, NOTICE_SHOWN_MS);
+    this.notify();
+  }
+
+  /**
+   * The broker's PUBACK (or the device's answer) for the command `id` came after all: a
+   * "not confirmed" notice for it is taken back, as it was not true.
+   */
+  confirmed(id: string): void {
+    const current = this.current;
+    if (current?.kind !== 'not confirmed' || current.id !== id) return;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.current = undefined;
     this.notify();
   }
 
