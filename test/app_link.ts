@@ -5,6 +5,7 @@ import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import type { MqttMsg } from '../src/model/op/mqtt_msg';
 import type { ByteSocketFactory } from '../src/platform/byte_socket_contract';
 import type { Connectivity } from '../src/platform/connectivity_contract';
+import { genCmd, zeroFill } from '../src/mqtt/command_line';
 import { DeviceAnswers } from '../src/utilities/device_answers';
 import { LinkRecovery } from '../src/utilities/link_recovery';
 import { QELTOMessagingDO, type LinkEndReason } from '../src/utilities/qelto_messaging_do';
@@ -137,7 +138,7 @@ export function appLink(opts: {
     command(code = 'TE') {
       app.recovery.userAsked();
       counter += 1;
-      const line = session.genCmd(counter, 'P', 0, 'unknown', code);
+      const line = genCmd(counter, 'P', 0, 'unknown', code);
       const sent = session.sendMessage(line, uid + '/InData');
       const command: SentCommand = { index: counter, code, line, at: Date.now(), sent };
       app.commands.push(command);
@@ -156,7 +157,7 @@ export function appLink(opts: {
     },
   };
   const byIndex = (id: string) => app.commands.find((c) => 'P' + zero(c.index) === id);
-  const zero = (n: number) => session.zeroFill(String(n), 4);
+  const zero = (n: number) => zeroFill(String(n), 4);
   const answers = new DeviceAnswers({
     unanswered: ({ id }) => {
       const command = byIndex(id);

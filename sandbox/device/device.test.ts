@@ -4,6 +4,7 @@ import { parseJsonObject } from '../../src/model/json';
 import { OpInstance } from '../../src/model/op/op_instance';
 import { debugLogRecorder } from '../../test/debug_log_recorder';
 import { encodePayload } from '../../src/mqtt/payload_codec';
+import { genCmd, zeroFill } from '../../src/mqtt/command_line';
 import { deviceInstanceJson, DEMO_PATIENTS } from '../fixtures';
 import { startSandbox, type Sandbox } from '../harness';
 import { runSession, until, type RunningSession } from '../broker/session_kit';
@@ -42,10 +43,10 @@ it.each([
   ['GI', /^OutData;P0004;GI;[4-7]\.\d mmol\/L$/],
   ['BR', /^OutData;P0005;BR;(1\d|20) \/min$/],
 ])('answers %s with a plausible reading on OutData', async (code, answer) => {
-  const index = run.session.zeroFill(String(['TE', 'SP', 'BL', 'GI', 'BR'].indexOf(code) + 1), 4);
+  const index = zeroFill(String(['TE', 'SP', 'BL', 'GI', 'BR'].indexOf(code) + 1), 4);
   const patient = DEMO_PATIENTS[0];
   run.session.sendMessage(
-    run.session.genCmd(Number(index), 'P', patient.customerid, patient.fullname, code),
+    genCmd(Number(index), 'P', patient.customerid, patient.fullname, code),
     `${uid}/InData`,
   );
   await until(() => answersTo('P' + index).length === 1, 'the answer');
@@ -55,7 +56,7 @@ it.each([
 it('acknowledges the patient command and reads the names back as text', async () => {
   for (const [i, patient] of DEMO_PATIENTS.entries()) {
     run.session.sendMessage(
-      run.session.genCmd(100 + i, 'C', patient.customerid, patient.fullname, 'MS'),
+      genCmd(100 + i, 'C', patient.customerid, patient.fullname, 'MS'),
       `${uid}/InData`,
     );
   }

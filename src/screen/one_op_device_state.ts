@@ -15,10 +15,9 @@ import {
   keyDrawerPatientsState,
   keyOpBodyMessagesState,
   mainOpHomeKey,
-  selectedCustomerId,
-  selectedFullName,
-  setSelectedPatient,
 } from '../utilities/device_keys';
+import { selectedCustomerId, selectedFullName, setSelectedPatient } from '../stores/chosen_patient';
+import { genCmd } from '../mqtt/command_line';
 import { answerOf, commandOf, DeviceAnswers } from '../utilities/device_answers';
 import { holdDeviceLink } from '../utilities/device_link';
 import { LinkRecovery } from '../utilities/link_recovery';
@@ -240,7 +239,7 @@ export class __OneOpDeviceScreenState {
   }
 
   private send(prefix: string, code: string): void {
-    const line = this.messaging.genCmd(
+    const line = genCmd(
       this.sessionData.messageLog.length + 1,
       prefix,
       selectedCustomerId,

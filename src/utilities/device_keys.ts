@@ -29,7 +29,3 @@ export const mainOpHomeKey = createRef<OpHomeFrameState>();
 export const cmdindatas: readonly string[] = ['TE', 'SP', 'BL', 'GI', 'BR'];
 /** Patient command codes; the patient command always uses the first. */
 export const cmdc: readonly string[] = ['MS', 'SC', 'ST'];
-
-// The chosen patient is a store (stores/chosen_patient.ts); the device screen's state still
-// reads these from here.
-export { selectedCustomerId, selectedFullName, setSelectedPatient } from '../stores/chosen_patient';

@@ -10,8 +10,9 @@ import {
   CREDENTIAL_SEPARATOR,
   credentialsFromToken,
   decodeBase64Text,
+  type BrokerCredentials,
 } from '../mqtt/broker_credentials';
-import { FIELD_SEPARATOR, genCmd, getTimestamp, zeroFill } from '../mqtt/command_line';
+import { FIELD_SEPARATOR } from '../mqtt/command_line';
 import { logFailure, messageOf } from '../mqtt/guarded';
 import type { LinkEnd } from '../mqtt/link_end';
 import { decodePayload, encodePayload } from '../mqtt/payload_codec';
@@ -104,8 +105,6 @@ export class QELTOMessagingDO {
     client.onConnected = () => this.onConnected(client);
     client.onConnectFailed = () => this.onConnectFailed(client);
     client.onSubscribed = (topic) => this.onSubscribed(topic);
-    client.pong = () => {};
-    client.ping = () => {};
     // Listening first: a start may end, or even succeed, before connect returns.
     client.listen((received) => {
       const message = new MqttMsg();
@@ -114,9 +113,9 @@ export class QELTOMessagingDO {
       messageHandler(message);
     });
     if (earlier) client.follow(earlier);
-    // Without usable credentials nothing is started (connect says why in the debug log).
-    if (!this.credentialsUsable()) {
-      this.connect();
+    // Without usable credentials nothing is started (the debug log says why).
+    const credentials = this.brokerCredentials();
+    if (!credentials) {
       client.dispose();
       this.setState({ phase: 'not connected', reason: { kind: 'credentials' } });
       return;
@@ -125,7 +124,7 @@ export class QELTOMessagingDO {
     // (a socket factory that throws) has the last word.
     this.setState({ phase: 'connecting' });
     try {
-      this.connect();
+      this.connect(credentials);
     } catch (error) {
       if (this.client === client) this.startFailed(error);
     }
@@ -213,53 +212,28 @@ export class QELTOMessagingDO {
     this.setState({ phase: 'not connected' });
   }
 
-  /** Decodes the broker credentials from the token and starts the client's connection. */
-  connect(): void {
-    const client = this.client;
-    if (!client) return;
-    let credentials;
+  /**
+   * Starts the client's connection with the broker credentials decoded from the token (decoded
+   * here unless the start already did).
+   */
+  connect(credentials: BrokerCredentials | undefined = this.brokerCredentials()): void {
+    if (credentials) this.client?.connect(credentials.username, credentials.password);
+  }
+
+  /** The credentials in the settings' token, or undefined (the debug log says why). */
+  private brokerCredentials(): BrokerCredentials | undefined {
     try {
-      credentials = credentialsFromToken(this.mqttConfig?.token ?? '', (t) => this.decodeBase64(t));
+      return credentialsFromToken(this.mqttConfig?.token ?? '', (t) => this.decodeBase64(t));
     } catch (error) {
       // The reason only: the token itself is a credential.
       debugLog(`MQTT: broker credentials unusable, not connecting (${messageOf(error)})`);
-      return;
-    }
-    client.connect(credentials.username, credentials.password);
-  }
-
-  private credentialsUsable(): boolean {
-    try {
-      credentialsFromToken(this.mqttConfig?.token ?? '', (t) => this.decodeBase64(t));
-      return true;
-    } catch {
-      return false;
+      return undefined;
     }
   }
 
   /** Standard Base64 to bytes, then the bytes as UTF-8; throws on either being invalid. */
   decodeBase64(t: string): string {
     return decodeBase64Text(t);
-  }
-
-  genCmd(
-    index: number,
-    prefix: string,
-    customerId: bigint | number,
-    fullName: string,
-    code: string,
-  ): string {
-    return genCmd(index, prefix, customerId, fullName, code);
-  }
-
-  /** The local time as "ddMMyyHHmmss". */
-  getTimestamp(): string {
-    return getTimestamp();
-  }
-
-  /** Zeros in front up to the width; a longer text is never cut. */
-  zeroFill(text: string, width: number): string {
-    return zeroFill(text, width);
   }
 
   /**
