@@ -24,7 +24,7 @@ import { LinkRecovery } from '../utilities/link_recovery';
 import { OpSessionData } from '../utilities/op_session_data';
 import { OwnLines } from '../utilities/own_lines';
 import { QELTOMessagingDO } from '../utilities/qelto_messaging_do';
-import { LinkNotices } from '../view/link_state';
+import { LinkNotices } from '../stores/link_notices';
 import { LogAnnouncer } from '../stores/log_announcer';
 import { DESTINATIONS } from './one_op_device_command_bar';
 

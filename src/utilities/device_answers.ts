@@ -2,6 +2,9 @@
 // line only say that the broker has it; the device answers a measurement (P) or patient (C)
 // line with a reading on <uid>/OutData that carries the same index ("OutData;P0003;TE;…"). A
 // command left unanswered past its code's bound is told; an answer that comes later clears it.
+import type { UnansweredCommand } from '../stores/link_notices';
+
+export type { UnansweredCommand };
 
 /** How long the device may take to answer each command code, in ms: the one table of bounds. */
 export const ANSWER_BOUND_MS: Readonly<Record<string, number>> = {
@@ -19,12 +22,6 @@ export const ANSWER_BOUND_MS: Readonly<Record<string, number>> = {
 export const ANSWER_BOUND_OTHER_MS = 30_000;
 
 /** A command line the device has not answered within its bound. */
-export interface UnansweredCommand {
-  /** Its prefix and index, as the line and the answer carry them ("P0003"). */
-  id: string;
-  /** Its code ("TE", "MS" ...). */
-  code: string;
-}
 
 const COMMAND = /^([PC]\d+);[^;]*;[^;]*;([^;]*);/;
 const ANSWER = /^OutData;([PC]\d+);/;

@@ -6,13 +6,8 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { LinkEndReason, LinkState } from '../utilities/qelto_messaging_do';
 import { LocalizationsScope } from '../utilities/localizations_scope';
-import {
-  LinkNotices,
-  LinkStateLine,
-  NOTICE_SHOWN_MS,
-  STATE_SETTLED_MS,
-  STATE_TOLD_KEPT_MS,
-} from './link_state';
+import { LinkNotices, NOTICE_SHOWN_MS } from '../stores/link_notices';
+import { LinkStateLine, STATE_SETTLED_MS, STATE_TOLD_KEPT_MS } from './link_state';
 
 const en = lookupAppLocalizations({ languageCode: 'en' });
 const UNREACHABLE: LinkEndReason = { kind: 'unreachable' };

@@ -8,109 +8,18 @@ import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalSt
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { createEmitter } from '../model/emitter';
+import { useLinkNotices, type LinkNotice, type LinkNotices } from '../stores/link_notices';
 import { HIDDEN_FROM_ASSISTIVE_TECHNOLOGY } from './icon';
 import { useAppLocalizations } from '../utilities/localizations_scope';
-import type { UnansweredCommand } from '../utilities/device_answers';
 import type { LinkRecovery, LinkSource } from '../utilities/link_recovery';
 import type { LinkEndReason, LinkState } from '../utilities/qelto_messaging_do';
 
-/** A command that did not go out, or whose delivery the broker did not confirm. */
-export interface LinkNotice {
-  kind: 'not sent' | 'not confirmed';
-  /** The command's code ("TE", "MS" ...), or the text when it is no command line. */
-  code: string;
-  /** The command's prefix and index ("P0003"), when it is a command line. */
-  id?: string;
-}
-
-/** How long a notice stays when nothing replaces it. */
-export const NOTICE_SHOWN_MS = 8000;
 /** How long a state must hold before screen readers are told of it: a blip is not told. */
 export const STATE_SETTLED_MS = 1000;
 /** The hidden line is empty this long before each telling. */
 const TOLD_GAP_MS = 100;
 /** How long a told state stays in the hidden line: long enough to be spoken, no longer. */
 export const STATE_TOLD_KEPT_MS = 3000;
-
-/**
- * The latest notice, for the state line alone, and the commands the device has not answered
- * (shown until their answer comes).
- */
-export class LinkNotices {
-  private current?: LinkNotice;
-  private shown = 0;
-  private _unanswered: readonly UnansweredCommand[] = [];
-  private timer?: ReturnType<typeof setTimeout>;
-  private readonly changes = createEmitter();
-
-  get notice(): LinkNotice | undefined {
-    return this.current;
-  }
-
-  /** Counts the notices shown: the same text shown again is a new notice, told again. */
-  get count(): number {
-    return this.shown;
-  }
-
-  show(notice: LinkNotice): void {
-    this.current = notice;
-    this.shown += 1;
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.current = undefined;
-      this.notify();
-    }, NOTICE_SHOWN_MS);
-    this.notify();
-  }
-
-  /**
-   * The broker's PUBACK (or the device's answer) for the command `id` came after all: a
-   * "not confirmed" notice for it is taken back, as it was not true.
-   */
-  confirmed(id: string): void {
-    const current = this.current;
-    if (current?.kind !== 'not confirmed' || current.id !== id) return;
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
-    this.current = undefined;
-    this.notify();
-  }
-
-  /** The commands the device has not answered in time, oldest first. */
-  get unanswered(): readonly UnansweredCommand[] {
-    return this._unanswered;
-  }
-
-  /** The device has not answered `command` within its bound. */
-  unansweredCommand(command: UnansweredCommand): void {
-    this._unanswered = [...this._unanswered.filter((c) => c.id !== command.id), command];
-    this.notify();
-  }
-
-  /** The device answered `command` after all. */
-  answered(command: UnansweredCommand): void {
-    const left = this._unanswered.filter((c) => c.id !== command.id);
-    if (left.length === this._unanswered.length) return;
-    this._unanswered = left;
-    this.notify();
-  }
-
-  onChange(listener: () => void): () => void {
-    return this.changes.subscribe(listener);
-  }
-
-  dispose(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
-    this.changes.clear();
-  }
-
-  private notify(): void {
-    this.changes.emit();
-  }
-}
 
 function reasonText(texts: AppLocalizations, reason: LinkEndReason): string {
   switch (reason.kind) {
@@ -207,12 +116,7 @@ export function LinkStateLine({
     useCallback((changed: () => void) => recovery.onChange(changed), [recovery]),
     () => recovery.version,
   );
-  const subscribeNotices = useCallback(
-    (changed: () => void) => notices.onChange(changed),
-    [notices],
-  );
-  const shownNotice = useSyncExternalStore(subscribeNotices, () => notices.notice);
-  const unanswered = useSyncExternalStore(subscribeNotices, () => notices.unanswered);
+  const { notice: shownNotice, count: noticeCount, unanswered } = useLinkNotices(notices);
   // The clock of the seconds to the next try.
   const [, tick] = useReducer((n: number) => n + 1, 0);
 
@@ -225,7 +129,6 @@ export function LinkStateLine({
     return () => clearInterval(every);
   }, [nextTryAt]);
   const notice = shownNotice && noticeText(texts, shownNotice);
-  const noticeCount = notices.count;
   const tappable = state.phase === 'not connected';
   // A tap asks for news: its outcome is told even when it is the state told before.
   const [asked, setAsked] = useState(0);

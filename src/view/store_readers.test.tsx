@@ -10,7 +10,8 @@ import type { ComroomItem } from '../model/room/index';
 import { OpSessionData } from '../utilities/op_session_data';
 import type { LinkState } from '../utilities/qelto_messaging_do';
 import { noteChosenSession, useChosenSession } from '../stores/chosen_session';
-import { LinkNotices, LinkStateLine } from './link_state';
+import { LinkNotices } from '../stores/link_notices';
+import { LinkStateLine } from './link_state';
 import { LogAnnouncer } from '../stores/log_announcer';
 import { ArrivalAnnouncement } from './log_announcer';
 
