@@ -7,6 +7,7 @@ const tcpShim = { '^react-native-tcp-socket$': '<rootDir>/test/tcp_socket_node.t
 
 module.exports = {
   testTimeout: 30000,
+  testSequencer: '<rootDir>/test/jest_sequencer.js',
   projects: [
     {
       displayName: 'node',
