@@ -17,7 +17,8 @@ export interface ReceivedMessage {
 export const PUBACK_TIMEOUT_MS = 5000;
 
 export interface TrafficHost {
-  write(bytes: Uint8Array): void;
+  /** Writes one packet (or several) to the broker. */
+  sendPacket(bytes: Uint8Array): void;
   subscribed(topic: string): void;
   /** The broker answered a subscription with 0x80 (or no granted QoS at all). */
   refused(topic: string): void;
@@ -84,7 +85,7 @@ export class LinkTraffic {
     }
     this.subscriptions.add(topic);
     this.subscriptionsInFlight.set(messageId, topic);
-    this.host.write(packet);
+    this.host.sendPacket(packet);
   }
 
   /**
@@ -92,7 +93,7 @@ export class LinkTraffic {
    * PUBACK_TIMEOUT_MS, or that can no longer be acknowledged, is handed to `onUnconfirmed`;
    * one whose PUBACK still comes on the same link after that, to `onConfirmedLate`.
    */
-  publish(topic: string, payload: Uint8Array, qos: 0 | 1, watch: PublishWatch = {}): boolean {
+  sendPublish(topic: string, payload: Uint8Array, qos: 0 | 1, watch: PublishWatch = {}): boolean {
     const messageId = qos > 0 ? this.nextMessageId() : undefined;
     let packet: Uint8Array;
     try {
@@ -102,7 +103,7 @@ export class LinkTraffic {
       return false;
     }
     if (messageId !== undefined) this.trackInflight(messageId, topic, watch);
-    this.host.write(packet);
+    this.host.sendPacket(packet);
     return true;
   }
 
@@ -120,8 +121,8 @@ export class LinkTraffic {
     switch (packet.cmd) {
       case 'publish': {
         const id = packet.messageId ?? 0;
-        if (packet.qos === 1) this.host.write(ackPacket(PUBACK, id));
-        if (packet.qos === 2) this.host.write(ackPacket(PUBREC, id));
+        if (packet.qos === 1) this.host.sendPacket(ackPacket(PUBACK, id));
+        if (packet.qos === 2) this.host.sendPacket(ackPacket(PUBREC, id));
         // Acknowledged all the same, so that the broker does not send it again.
         if (!this.subscribedTo(packet.topic)) {
           debugLog(
@@ -138,7 +139,7 @@ export class LinkTraffic {
       }
       case 'pubrel':
         this.inboundQos2.delete(packet.messageId);
-        this.host.write(ackPacket(PUBCOMP, packet.messageId));
+        this.host.sendPacket(ackPacket(PUBCOMP, packet.messageId));
         break;
       case 'puback': {
         const waiting = this.inflight.get(packet.messageId);

@@ -11,13 +11,13 @@ function traffic() {
   const written: Uint8Array[] = [];
   const told: string[] = [];
   const link = new LinkTraffic({
-    write: (bytes) => written.push(bytes),
+    sendPacket: (bytes) => written.push(bytes),
     subscribed: () => {},
     refused: () => {},
     pong: () => {},
   });
   const send = (name: string) =>
-    link.publish('UID/InData', new TextEncoder().encode(name), 1, {
+    link.sendPublish('UID/InData', new TextEncoder().encode(name), 1, {
       onUnconfirmed: () => told.push(`${name} not confirmed`),
       onConfirmedLate: () => told.push(`${name} confirmed late`),
     });

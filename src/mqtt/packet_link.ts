@@ -70,7 +70,7 @@ export class PacketLink {
     this.flush();
   }
 
-  write(bytes: Uint8Array): void {
+  send(bytes: Uint8Array): void {
     if (!this.active) return;
     if (this.holding) this.pending.push(bytes);
     else this.socket?.write(bytes);

@@ -65,7 +65,7 @@ export class MqttSessionClient {
   private readonly keepAlive = new KeepAlive({
     isConnected: () => this._state === 'connected',
     sendPing: () => {
-      this.write(PINGREQ);
+      this.sendPacket(PINGREQ);
       guarded('ping', () => this.ping?.());
     },
     dead: () => {
@@ -77,7 +77,7 @@ export class MqttSessionClient {
   });
   private readonly handover = new Handover();
   private readonly traffic = new LinkTraffic({
-    write: (bytes) => this.write(bytes),
+    sendPacket: (bytes) => this.sendPacket(bytes),
     subscribed: (topic) => {
       guarded('onSubscribed', () => this.onSubscribed?.(topic));
       if (this.awaitingSubacks && this.traffic.pendingSubscriptions === 0) this.up();
@@ -179,7 +179,7 @@ export class MqttSessionClient {
    */
   publish(topic: string, payload: Uint8Array, qos: 0 | 1 = 1, watch?: PublishWatch): boolean {
     if (this._state !== 'connected') return false;
-    return this.traffic.publish(topic, payload, qos, watch);
+    return this.traffic.sendPublish(topic, payload, qos, watch);
   }
 
   /** Ends this client for good: closes its socket and ignores whatever it would still report. */
@@ -216,7 +216,7 @@ export class MqttSessionClient {
       debugLog(`MQTT: no CONNACK within ${this.connectTimeoutPeriod} ms`);
       this.attemptFailed({ kind: 'silent' });
     }, this.connectTimeoutPeriod);
-    this.write(
+    this.sendPacket(
       encodeConnect({
         clientId: this.clientIdentifier,
         keepAlive: this.keepAlivePeriod,
@@ -352,8 +352,8 @@ export class MqttSessionClient {
     this.traffic.abandon();
   }
 
-  private write(bytes: Uint8Array): void {
-    this.link?.write(bytes);
+  private sendPacket(bytes: Uint8Array): void {
+    this.link?.send(bytes);
   }
 
   private dropLink(): void {
