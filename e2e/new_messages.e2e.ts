@@ -137,3 +137,55 @@ async function rowInMiddle(page: Page) {
   const text = await messageList(page).locator('[dir="auto"]').nth(index).textContent();
   return bubble(page, text!);
 }
+
+/** The texts of the message rows wholly inside the log's view, top to bottom. */
+const rowsInView = (page: Page) =>
+  messageList(page).evaluate((list) => {
+    const view = list.getBoundingClientRect();
+    return Array.from(list.querySelectorAll('[dir="auto"]'))
+      .map((row) => ({ box: row.getBoundingClientRect(), text: row.textContent }))
+      .filter(({ box, text }) => text && box.top >= view.top && box.bottom <= view.bottom)
+      .sort((a, b) => a.box.top - b.box.top)
+      .map(({ box, text }) => `${Math.round(box.top)} ${text}`);
+  });
+
+// The place must not hang on the log's height (the browser's own anchoring held at some and
+// not at others): a phone's width, windows from short to tall.
+for (const height of [640, 700, 760, 815, 844, 915]) {
+  test(`a reader scrolled back keeps her place in a ${height} px tall window`, async ({ page }) => {
+    test.setTimeout(3 * 60_000);
+    await page.setViewportSize({ width: 390, height });
+    await page.goto('/');
+    await throughSplashToLogin(page);
+    await page.getByTestId('language-selector').click();
+    await page.getByTestId('language-sheet').getByText(EN.language, { exact: true }).click();
+    await signInAsDemo(page, EN);
+    await expect(bubble(page, 'Connected').last()).toBeVisible();
+    for (let i = 0; i < 6; i++) await tapAndWaitForReading(page, 'TE');
+
+    await messageList(page).focus();
+    await page.keyboard.press('PageUp');
+    await page.keyboard.press('PageUp');
+    await expect.poll(() => backFromEnd(page)).toBeGreaterThan(300);
+    // Settled: the rows the list builds after a scroll are in.
+    let before = await rowsInView(page);
+    await expect
+      .poll(async () => {
+        const now = await rowsInView(page);
+        const same = JSON.stringify(now) === JSON.stringify(before);
+        before = now;
+        return same;
+      })
+      .toBe(true);
+    expect(before.length).toBeGreaterThan(2);
+
+    // Two arrivals, one after the other: the same rows in view, each where it was.
+    await tapAndWaitForReading(page, 'BL');
+    await expect(cue(page)).toHaveAccessibleName(texts.newMessagesCue(2));
+    expect(await rowsInView(page)).toEqual(before);
+    await tapAndWaitForReading(page, 'SP');
+    await expect(cue(page)).toHaveAccessibleName(texts.newMessagesCue(4));
+    expect(await rowsInView(page)).toEqual(before);
+    await expect(bubble(page, commandLinePattern('P', 'SP')).last()).not.toBeInViewport();
+  });
+}
