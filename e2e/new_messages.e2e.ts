@@ -138,6 +138,24 @@ async function rowInMiddle(page: Page) {
   return bubble(page, text!);
 }
 
+/**
+ * Taps `code` and waits for the device's reading of it, by its number: in a long log the
+ * rows of older readings leave the render window as new ones come, so counting them fails.
+ */
+async function tapAndWaitForNewestReading(page: Page, code: string): Promise<void> {
+  const newest = () =>
+    messageList(page).evaluate((list, c) => {
+      const numbers = Array.from(list.querySelectorAll('[dir="auto"]')).map((row) => {
+        const m = new RegExp(`^OutData;P(\\d{4,});${c};`).exec(row.textContent ?? '');
+        return m ? Number(m[1]) : 0;
+      });
+      return Math.max(0, ...numbers);
+    }, code);
+  const before = await newest();
+  await command(page, code).click();
+  await expect.poll(newest).toBeGreaterThan(before);
+}
+
 /** The message rows wholly inside the log's view, top to bottom: their texts and tops. */
 const rowsInView = (page: Page): Promise<{ text: string; top: number }[]> =>
   messageList(page).evaluate((list) => {
@@ -182,20 +200,22 @@ for (const height of [640, 700, 760, 815, 844, 915]) {
     await page.getByTestId('language-sheet').getByText(EN.language, { exact: true }).click();
     await signInAsDemo(page, EN);
     await expect(bubble(page, 'Connected').last()).toBeVisible();
-    for (let i = 0; i < 6; i++) await tapAndWaitForReading(page, 'TE');
+    for (let i = 0; i < 14; i++) await tapAndWaitForNewestReading(page, 'TE');
 
+    // Two pages back, short of the oldest entry: rows newer and older than hers are built.
     await messageList(page).focus();
     await page.keyboard.press('PageUp');
     await page.keyboard.press('PageUp');
     await expect.poll(() => backFromEnd(page)).toBeGreaterThan(300);
+    await expect(bubble(page, 'Echo')).not.toBeInViewport();
     const before = await settledRowsInView(page);
     expect(before.length).toBeGreaterThan(2);
 
     // Two arrivals, one after the other: the same rows in view, each where it was.
-    await tapAndWaitForReading(page, 'BL');
+    await tapAndWaitForNewestReading(page, 'BL');
     await expect(cue(page)).toHaveAccessibleName(texts.newMessagesCue(2));
     await expectPlaceKept(page, before);
-    await tapAndWaitForReading(page, 'SP');
+    await tapAndWaitForNewestReading(page, 'SP');
     await expect(cue(page)).toHaveAccessibleName(texts.newMessagesCue(4));
     await expectPlaceKept(page, before);
     await expect(bubble(page, commandLinePattern('P', 'SP')).last()).not.toBeInViewport();
@@ -211,13 +231,13 @@ test('a reader at the oldest entry keeps it in place while entries arrive', asyn
   await page.getByTestId('language-sheet').getByText(EN.language, { exact: true }).click();
   await signInAsDemo(page, EN);
   await expect(bubble(page, 'Connected').last()).toBeVisible();
-  for (let i = 0; i < 6; i++) await tapAndWaitForReading(page, 'TE');
+  for (let i = 0; i < 6; i++) await tapAndWaitForNewestReading(page, 'TE');
 
   await messageList(page).focus();
   await page.keyboard.press('Home');
   await expect(bubble(page, 'Echo')).toBeInViewport();
   const before = await settledRowsInView(page);
-  await tapAndWaitForReading(page, 'BL');
+  await tapAndWaitForNewestReading(page, 'BL');
   await expect(cue(page)).toHaveAccessibleName(texts.newMessagesCue(2));
   await expectPlaceKept(page, before);
 });
