@@ -137,3 +137,107 @@ async function rowInMiddle(page: Page) {
   const text = await messageList(page).locator('[dir="auto"]').nth(index).textContent();
   return bubble(page, text!);
 }
+
+/**
+ * Taps `code` and waits for the device's reading of it, by its number: in a long log the
+ * rows of older readings leave the render window as new ones come, so counting them fails.
+ */
+async function tapAndWaitForNewestReading(page: Page, code: string): Promise<void> {
+  const newest = () =>
+    messageList(page).evaluate((list, c) => {
+      const numbers = Array.from(list.querySelectorAll('[dir="auto"]')).map((row) => {
+        const m = new RegExp(`^OutData;P(\\d{4,});${c};`).exec(row.textContent ?? '');
+        return m ? Number(m[1]) : 0;
+      });
+      return Math.max(0, ...numbers);
+    }, code);
+  const before = await newest();
+  await command(page, code).click();
+  await expect.poll(newest).toBeGreaterThan(before);
+}
+
+/** The message rows wholly inside the log's view, top to bottom: their texts and tops. */
+const rowsInView = (page: Page): Promise<{ text: string; top: number }[]> =>
+  messageList(page).evaluate((list) => {
+    const view = list.getBoundingClientRect();
+    return Array.from(list.querySelectorAll('[dir="auto"]'))
+      .map((row) => ({ box: row.getBoundingClientRect(), text: row.textContent }))
+      .filter(({ box, text }) => text && box.top >= view.top && box.bottom <= view.bottom)
+      .sort((a, b) => a.box.top - b.box.top)
+      .map(({ box, text }) => ({ text: text!, top: box.top }));
+  });
+
+/** The same rows in view, each within 1 px of where it was. */
+async function expectPlaceKept(page: Page, before: { text: string; top: number }[]) {
+  const now = await rowsInView(page);
+  expect(now.map((row) => row.text)).toEqual(before.map((row) => row.text));
+  now.forEach((row, i) => expect(Math.abs(row.top - before[i]!.top)).toBeLessThanOrEqual(1));
+}
+
+/** The rows in view once two looks in a row agree: the rows built after a scroll are in. */
+async function settledRowsInView(page: Page) {
+  let last = await rowsInView(page);
+  await expect
+    .poll(async () => {
+      const now = await rowsInView(page);
+      const same = JSON.stringify(now) === JSON.stringify(last);
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  return last;
+}
+
+// The place must hold whatever the log's height (the browser's own anchoring held at some
+// and not at others): a phone's width, windows from short to tall.
+for (const height of [640, 700, 760, 815, 844, 915]) {
+  test(`a reader scrolled back keeps her place in a ${height} px tall window`, async ({ page }) => {
+    test.setTimeout(3 * 60_000);
+    await page.setViewportSize({ width: 390, height });
+    await page.goto('/');
+    await throughSplashToLogin(page);
+    await page.getByTestId('language-selector').click();
+    await page.getByTestId('language-sheet').getByText(EN.language, { exact: true }).click();
+    await signInAsDemo(page, EN);
+    await expect(bubble(page, 'Connected').last()).toBeVisible();
+    for (let i = 0; i < 14; i++) await tapAndWaitForNewestReading(page, 'TE');
+
+    // Two pages back, short of the oldest entry: rows newer and older than hers are built.
+    await messageList(page).focus();
+    await page.keyboard.press('PageUp');
+    await page.keyboard.press('PageUp');
+    await expect.poll(() => backFromEnd(page)).toBeGreaterThan(300);
+    await expect(bubble(page, 'Echo')).not.toBeInViewport();
+    const before = await settledRowsInView(page);
+    expect(before.length).toBeGreaterThan(2);
+
+    // Two arrivals, one after the other: the same rows in view, each where it was.
+    await tapAndWaitForNewestReading(page, 'BL');
+    await expect(cue(page)).toHaveAccessibleName(texts.newMessagesCue(2));
+    await expectPlaceKept(page, before);
+    await tapAndWaitForNewestReading(page, 'SP');
+    await expect(cue(page)).toHaveAccessibleName(texts.newMessagesCue(4));
+    await expectPlaceKept(page, before);
+    await expect(bubble(page, commandLinePattern('P', 'SP')).last()).not.toBeInViewport();
+  });
+}
+
+test('a reader at the oldest entry keeps it in place while entries arrive', async ({ page }) => {
+  test.setTimeout(3 * 60_000);
+  await page.setViewportSize({ width: 390, height: 760 });
+  await page.goto('/');
+  await throughSplashToLogin(page);
+  await page.getByTestId('language-selector').click();
+  await page.getByTestId('language-sheet').getByText(EN.language, { exact: true }).click();
+  await signInAsDemo(page, EN);
+  await expect(bubble(page, 'Connected').last()).toBeVisible();
+  for (let i = 0; i < 6; i++) await tapAndWaitForNewestReading(page, 'TE');
+
+  await messageList(page).focus();
+  await page.keyboard.press('Home');
+  await expect(bubble(page, 'Echo')).toBeInViewport();
+  const before = await settledRowsInView(page);
+  await tapAndWaitForNewestReading(page, 'BL');
+  await expect(cue(page)).toHaveAccessibleName(texts.newMessagesCue(2));
+  await expectPlaceKept(page, before);
+});

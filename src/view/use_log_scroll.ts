@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { createEmitter } from '../model/emitter';
 import { reducedMotion, useReducedMotion } from '../utilities/a11y';
-import { keepReadersPlace } from './log_anchor';
+import { keepPlaceThroughArrival, keepReadersPlace } from './log_anchor';
 
 const FIRST_SHOW_SCROLL_MS = 1000;
 /** What an arrow key scrolls the log by, in logical pixels. */
@@ -219,6 +219,8 @@ export function useLogScroll(listRef: RefObject<VirtualizedList<number> | null>)
     listProps,
     appended(added) {
       if (hold.current === 'free' || hold.current === 'start') {
+        // Before the rows land: where she reads is noted now, put back once they are laid out.
+        if (added > 0) keepPlaceThroughArrival(scrollNodeOf(listRef.current));
         setUnseen(unseenCount.current + added);
       }
     },
