@@ -45,6 +45,3 @@ export function textLanguage(code: string): object {
   if (Platform.OS === 'ios') return { accessibilityLanguage: code };
   return {};
 }
-
-// Still read from here by the message log's view; new readers import the store itself.
-export { reducedMotion, useReducedMotion } from '../stores/reduced_motion';

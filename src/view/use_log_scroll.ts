@@ -11,7 +11,7 @@ import {
   type VirtualizedList,
 } from 'react-native';
 import { createEmitter } from '../model/emitter';
-import { reducedMotion, useReducedMotion } from '../utilities/a11y';
+import { reducedMotion, useReducedMotion } from '../stores/reduced_motion';
 import { keepPlaceThroughArrival, keepReadersPlace } from './log_anchor';
 
 const FIRST_SHOW_SCROLL_MS = 1000;
