@@ -16,6 +16,8 @@ const STUBBED = [
   /utilities\/a11y$/,
   /stores\/reduced_motion$/,
   /view\/forced_colours$/,
+  // The new-messages cue: shown only to a reader scrolled back, not at the end a tap lands on.
+  /\/new_messages_cue$/,
   /utilities\/op_session_data$/,
 ];
 
@@ -63,7 +65,7 @@ export async function hermesTapBench(): Promise<void> {
     );
   }
   log(
-    "  Left out: the command bar's own press handling (the toolkit bar is being replaced), the\n" +
+    "  Left out: the command bar's own press handling (the screen state's handler and the bar's mark), the\n" +
       "  MQTT packet and socket write, the list's own JavaScript (VirtualizedList's cells and\n" +
       "  window), React Native's View and Text component code (stood in for by plain host\n" +
       '  components), and everything native: the C++ shadow nodes, layout, mounting, drawing.',
