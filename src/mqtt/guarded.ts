@@ -1,9 +1,6 @@
 // Owner callbacks run inside socket and timer handlers; a failing one must not break them.
+import { messageOf } from '../model/message_of';
 import { debugLog } from '../platform/debug_log';
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The debug line of a failed callback: what failed, and why. */
 export function logFailure(what: string): (error: unknown) => void {

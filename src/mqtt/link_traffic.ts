@@ -3,7 +3,8 @@
 // and the hand-over of received messages to the listeners, for topics this client subscribed.
 import { createEmitter } from '../model/emitter';
 import { debugLog } from '../platform/debug_log';
-import { guarded, logFailure, messageOf } from './guarded';
+import { messageOf } from '../model/message_of';
+import { guarded, logFailure } from './guarded';
 import type { Packet } from './packet_reader';
 import { ackPacket, encodePublish, encodeSubscribe, PUBACK, PUBCOMP, PUBREC } from './wire';
 

@@ -3,7 +3,7 @@
 // one write. Once closed, from either side, nothing it would still report reaches its owner.
 import type { ByteSocket, ByteSocketFactory } from '../platform/byte_socket_contract';
 import { debugLog } from '../platform/debug_log';
-import { messageOf } from './guarded';
+import { messageOf } from '../model/message_of';
 import { PacketReader, type Packet } from './packet_reader';
 import { concatBytes } from '../model/text_bytes';
 

@@ -11,7 +11,8 @@
 import type { ByteSocketFactory } from '../platform/byte_socket_contract';
 import { debugLog } from '../platform/debug_log';
 import { encodeConnect } from './connect_packet';
-import { guarded, messageOf } from './guarded';
+import { messageOf } from '../model/message_of';
+import { guarded } from './guarded';
 import { Handover } from './handover';
 import { KeepAlive, pingIntervalMs } from './keep_alive';
 import { LinkTraffic, type PublishWatch, type ReceivedMessage } from './link_traffic';

@@ -13,7 +13,8 @@ import {
   type BrokerCredentials,
 } from '../mqtt/broker_credentials';
 import { FIELD_SEPARATOR } from '../mqtt/command_line';
-import { logFailure, messageOf } from '../mqtt/guarded';
+import { messageOf } from '../model/message_of';
+import { logFailure } from '../mqtt/guarded';
 import type { LinkEnd } from '../mqtt/link_end';
 import { decodePayload, encodePayload } from '../mqtt/payload_codec';
 import { CONNACK_TIMEOUT_MS, KEEP_ALIVE_SECONDS, MqttSessionClient } from '../mqtt/session_client';
