@@ -3,10 +3,9 @@
 // SUBSCRIBE per topic name. Up to three connection attempts per start (`connect_attempts.ts`),
 // each waiting at most `connectTimeoutPeriod` for CONNACK (2000 ms unless the owner waits
 // longer on a slow network); a refused or unanswered attempt leads to the next one, a TCP
-// connection that cannot be made ends the start at once. An accepted link counts as connected only once every subscription
-// asked for at its acceptance is granted: a broker that takes CONNECT but never answers
-// SUBSCRIBE would otherwise look connected while nothing is delivered. Its keep-alive sends
-// PINGREQ and ends a link on which nothing at all has come for a ping interval after one (MQTT
+// connection that cannot be made ends the start at once. An accepted link counts as connected
+// only once every subscription asked for at its acceptance is granted (`subscription_gate.ts`).
+// Its keep-alive sends PINGREQ and ends a link on which nothing at all has come for a ping interval after one (MQTT
 // 3.1.1 asks a client to close a connection whose PINGRESP does not come in reasonable time).
 import type { ByteSocketFactory } from '../platform/byte_socket_contract';
 import { debugLog } from '../platform/debug_log';
@@ -19,6 +18,7 @@ import { LinkTraffic, type PublishWatch, type ReceivedMessage } from './link_tra
 import type { LinkEnd } from './link_end';
 import type { PacketLink } from './packet_link';
 import type { Packet } from './packet_reader';
+import { SubscriptionGate } from './subscription_gate';
 import { PINGREQ } from './wire';
 
 export type { ReceivedMessage } from './link_traffic';
@@ -56,8 +56,6 @@ export class MqttSessionClient {
   private _state: ClientState = 'idle';
   private username?: string;
   private password?: string;
-  /** Set between CONNACK and the last SUBACK of the subscriptions asked for at acceptance. */
-  private awaitingSubacks = false;
   private _acceptedOnAttempt = 0;
   private readonly keepAlive = new KeepAlive({
     isConnected: () => this._state === 'connected',
@@ -74,18 +72,22 @@ export class MqttSessionClient {
   });
   private readonly handover = new Handover();
   private readonly attempts: ConnectAttempts;
+  private readonly gate = new SubscriptionGate({
+    pending: () => this.traffic.pendingSubscriptions,
+    expectSubacks: (stillWaiting) => this.attempts.expect('SUBACK', stillWaiting),
+    up: () => this.up(),
+    refused: () => {
+      this.endReason = { kind: 'subscription refused' };
+      this.failed();
+    },
+  });
   private readonly traffic = new LinkTraffic({
     sendPacket: (bytes) => this.sendPacket(bytes),
     subscribed: (topic) => {
       guarded('onSubscribed', () => this.onSubscribed?.(topic));
-      if (this.awaitingSubacks && this.traffic.pendingSubscriptions === 0) this.up();
+      this.gate.granted();
     },
-    refused: (topic) => {
-      if (!this.awaitingSubacks) return;
-      debugLog(`MQTT: the broker refused a subscription, not connected (${topic})`);
-      this.endReason = { kind: 'subscription refused' };
-      this.failed();
-    },
+    refused: (topic) => this.gate.refused(topic),
     pong: () => {
       guarded('pong', () => this.pong?.());
     },
@@ -125,7 +127,7 @@ export class MqttSessionClient {
 
   /** True once the link is up (accepted and its subscriptions granted). */
   get isConnected(): boolean {
-    return this._state === 'connected' && !this.awaitingSubacks;
+    return this._state === 'connected' && !this.gate.waiting;
   }
 
   /** Which attempt of the start the broker accepted (1 for the first); 0 until then. */
@@ -205,7 +207,7 @@ export class MqttSessionClient {
   /** Ends this client for good: closes its socket and ignores whatever it would still report. */
   dispose(): void {
     this._state = 'ended';
-    this.awaitingSubacks = false;
+    this.gate.close();
     this.traffic.stopListening();
     this.stopTimers();
     this.handover.stopRetiring();
@@ -234,14 +236,10 @@ export class MqttSessionClient {
     if (returnCode === 0) {
       // Traffic may flow now, so that the owner can subscribe; up only once granted.
       this._state = 'connected';
-      this.awaitingSubacks = true;
-      guarded('onAccepted', () => this.onAccepted?.());
-      if (this._state !== 'connected' || !this.awaitingSubacks) return;
-      if (this.traffic.pendingSubscriptions === 0) {
-        this.up();
-        return;
-      }
-      this.attempts.expect('SUBACK', () => this.awaitingSubacks);
+      this.gate.accepted(() => {
+        guarded('onAccepted', () => this.onAccepted?.());
+        return this._state === 'connected';
+      });
       return;
     }
     debugLog(`MQTT: connection refused with return code ${returnCode}`);
@@ -249,7 +247,7 @@ export class MqttSessionClient {
   }
 
   private up(): void {
-    this.awaitingSubacks = false;
+    this.gate.close();
     this.attempts.answered();
     this._acceptedOnAttempt = this.attempts.count;
     guarded('onConnected', () => this.onConnected?.());
@@ -260,9 +258,8 @@ export class MqttSessionClient {
     this.endReason = reason;
     this.attempts.answered();
     this.attempts.drop();
-    if (this.awaitingSubacks) {
+    if (this.gate.close()) {
       // Accepted but never up: the next attempt starts from nothing, subscriptions included.
-      this.awaitingSubacks = false;
       this._state = 'connecting';
       this.traffic.abandon();
       this.traffic.forgetSubscriptions();
@@ -293,7 +290,7 @@ export class MqttSessionClient {
   private broken(reason: { kind: 'closed' | 'malformed' }, reachedBroker: boolean): void {
     if (this.handover.retiring) {
       this.retired();
-    } else if (this._state === 'connected' && this.awaitingSubacks) {
+    } else if (this._state === 'connected' && this.gate.waiting) {
       this.attemptFailed(reason);
     } else if (this._state === 'connected') {
       if (reason.kind === 'closed') debugLog('MQTT: connection lost');
@@ -329,7 +326,7 @@ export class MqttSessionClient {
 
   private end(): void {
     this._state = 'ended';
-    this.awaitingSubacks = false;
+    this.gate.close();
     this.stopTimers();
     this.attempts.drop();
     this.traffic.abandon();
