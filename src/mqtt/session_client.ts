@@ -1,15 +1,15 @@
 // A minimal MQTT 3.1.1 client for the device link, on a codec of its own rather than a full
 // MQTT library: the link needs exactly three CONNACK waits per start, no reconnection, and one
-// SUBSCRIBE per topic name. Up to three connection attempts per start, each waiting at most
-// `connectTimeoutPeriod` for CONNACK (2000 ms unless the owner waits longer on a slow network);
-// a refused or unanswered attempt leads to the next one, a TCP connection that cannot be made
-// ends the start at once. An accepted link counts as connected only once every subscription
-// asked for at its acceptance is granted: a broker that takes CONNECT but never answers
-// SUBSCRIBE would otherwise look connected while nothing is delivered. Its keep-alive sends
-// PINGREQ and ends a link on which nothing at all has come for a ping interval after one (MQTT
+// SUBSCRIBE per topic name. Up to three connection attempts per start (`connect_attempts.ts`),
+// each waiting at most `connectTimeoutPeriod` for CONNACK (2000 ms unless the owner waits
+// longer on a slow network); a refused or unanswered attempt leads to the next one, a TCP
+// connection that cannot be made ends the start at once. An accepted link counts as connected
+// only once every subscription asked for at its acceptance is granted (`subscription_gate.ts`).
+// Its keep-alive sends PINGREQ and ends a link on which nothing at all has come for a ping interval after one (MQTT
 // 3.1.1 asks a client to close a connection whose PINGRESP does not come in reasonable time).
 import type { ByteSocketFactory } from '../platform/byte_socket_contract';
 import { debugLog } from '../platform/debug_log';
+import { BROKER_PORT, ConnectAttempts } from './connect_attempts';
 import { encodeConnect } from './connect_packet';
 import { messageOf } from '../model/message_of';
 import { guarded } from './guarded';
@@ -17,15 +17,15 @@ import { Handover } from './handover';
 import { KeepAlive, pingIntervalMs } from './keep_alive';
 import { LinkTraffic, type PublishWatch, type ReceivedMessage } from './link_traffic';
 import type { LinkEnd } from './link_end';
-import { PacketLink } from './packet_link';
+import type { PacketLink } from './packet_link';
 import type { Packet } from './packet_reader';
+import { SubscriptionGate } from './subscription_gate';
 import { PINGREQ } from './wire';
 
 export type { ReceivedMessage } from './link_traffic';
 export type { LinkEnd } from './link_end';
+export { BROKER_PORT } from './connect_attempts';
 
-/** The broker is always reached on the plain MQTT port, whatever the settings say. */
-export const BROKER_PORT = 1883;
 export const KEEP_ALIVE_SECONDS = 20;
 export const CONNACK_TIMEOUT_MS = 2000;
 export const CONNECT_ATTEMPTS = 3;
@@ -55,13 +55,8 @@ export class MqttSessionClient {
   maxConnectionAttempts = CONNECT_ATTEMPTS;
 
   private _state: ClientState = 'idle';
-  private link?: PacketLink;
-  private attempts = 0;
   private username?: string;
   private password?: string;
-  private connackTimer?: ReturnType<typeof setTimeout>;
-  /** Set between CONNACK and the last SUBACK of the subscriptions asked for at acceptance. */
-  private awaitingSubacks = false;
   private _acceptedOnAttempt = 0;
   private readonly keepAlive = new KeepAlive({
     isConnected: () => this._state === 'connected',
@@ -77,18 +72,23 @@ export class MqttSessionClient {
     },
   });
   private readonly handover = new Handover();
+  private readonly attempts: ConnectAttempts;
+  private readonly gate = new SubscriptionGate({
+    pending: () => this.traffic.pendingSubscriptions,
+    expectSubacks: (stillWaiting) => this.attempts.expect('SUBACK', stillWaiting),
+    up: () => this.up(),
+    refused: () => {
+      this.endReason = { kind: 'subscription refused' };
+      this.failed();
+    },
+  });
   private readonly traffic = new LinkTraffic({
     sendPacket: (bytes) => this.sendPacket(bytes),
     subscribed: (topic) => {
       guarded('onSubscribed', () => this.onSubscribed?.(topic));
-      if (this.awaitingSubacks && this.traffic.pendingSubscriptions === 0) this.up();
+      this.gate.granted();
     },
-    refused: (topic) => {
-      if (!this.awaitingSubacks) return;
-      debugLog(`MQTT: the broker refused a subscription, not connected (${topic})`);
-      this.endReason = { kind: 'subscription refused' };
-      this.failed();
-    },
+    refused: (topic) => this.gate.refused(topic),
     pong: () => {
       guarded('pong', () => this.pong?.());
     },
@@ -97,8 +97,30 @@ export class MqttSessionClient {
   constructor(
     readonly server: string,
     readonly clientIdentifier: string,
-    private readonly openSocket: ByteSocketFactory,
-  ) {}
+    openSocket: ByteSocketFactory,
+  ) {
+    this.attempts = new ConnectAttempts(
+      server,
+      openSocket,
+      {
+        onPacket: (packet) => this.handlePacket(packet),
+        onMalformed: (error) => this.malformed(error),
+        onClosed: (link) => this.linkClosed(link),
+        onHeard: () => this.keepAlive.heard(),
+        onSilent: () => this.attemptFailed({ kind: 'silent' }),
+      },
+      {
+        connectPacket: () =>
+          encodeConnect({
+            clientId: this.clientIdentifier,
+            keepAlive: this.keepAlivePeriod,
+            username: this.username,
+            password: this.password,
+          }),
+        waitMs: () => this.connectTimeoutPeriod,
+      },
+    );
+  }
 
   get state(): ClientState {
     return this._state;
@@ -106,7 +128,7 @@ export class MqttSessionClient {
 
   /** True once the link is up (accepted and its subscriptions granted). */
   get isConnected(): boolean {
-    return this._state === 'connected' && !this.awaitingSubacks;
+    return this._state === 'connected' && !this.gate.waiting;
   }
 
   /** Which attempt of the start the broker accepted (1 for the first); 0 until then. */
@@ -131,7 +153,7 @@ export class MqttSessionClient {
     this.password = password;
     this._state = 'connecting';
     this.keepAlive.start(this.keepAlivePeriod);
-    if (!this.handover.waitingForEarlier) this.attempt();
+    if (!this.handover.waitingForEarlier) this.attempts.next();
   }
 
   /**
@@ -140,7 +162,7 @@ export class MqttSessionClient {
    */
   follow(earlier: MqttSessionClient): void {
     this.handover.follow(earlier, () => {
-      if (this._state === 'connecting') this.attempt();
+      if (this._state === 'connecting') this.attempts.next();
       else if (this._state === 'ended') this.handover.markGone();
     });
   }
@@ -152,7 +174,7 @@ export class MqttSessionClient {
    */
   retire(): void {
     if (this.handover.retiring) return;
-    const midConnect = this._state === 'connecting' && this.link?.tcpOpen === true;
+    const midConnect = this._state === 'connecting' && this.attempts.link?.tcpOpen === true;
     this._state = 'ended';
     this.traffic.stopListening();
     this.stopTimers();
@@ -186,45 +208,14 @@ export class MqttSessionClient {
   /** Ends this client for good: closes its socket and ignores whatever it would still report. */
   dispose(): void {
     this._state = 'ended';
-    this.awaitingSubacks = false;
+    this.gate.close();
     this.traffic.stopListening();
     this.stopTimers();
     this.handover.stopRetiring();
-    this.dropLink();
+    this.attempts.drop();
     this.traffic.abandon();
     // A client that never got to open its connection is gone when the one it waited for is.
     if (!this.handover.waitingForEarlier) this.handover.markGone();
-  }
-
-  private attempt(): void {
-    this.attempts += 1;
-    const link: PacketLink = new PacketLink({
-      onOpen: () => this.opened(),
-      onPacket: (packet) => this.handlePacket(packet),
-      onMalformed: (error) => this.malformed(error),
-      onClosed: () => this.linkClosed(link),
-      onHeard: () => this.keepAlive.heard(),
-    });
-    this.link = link;
-    link.open(this.openSocket, this.server, BROKER_PORT);
-  }
-
-  /** TCP is open: CONNECT goes out and the wait for CONNACK begins. */
-  private opened(): void {
-    const link = this.link;
-    this.connackTimer = setTimeout(() => {
-      if (this.link !== link) return;
-      debugLog(`MQTT: no CONNACK within ${this.connectTimeoutPeriod} ms`);
-      this.attemptFailed({ kind: 'silent' });
-    }, this.connectTimeoutPeriod);
-    this.sendPacket(
-      encodeConnect({
-        clientId: this.clientIdentifier,
-        keepAlive: this.keepAlivePeriod,
-        username: this.username,
-        password: this.password,
-      }),
-    );
   }
 
   private handlePacket(packet: Packet): void {
@@ -242,23 +233,14 @@ export class MqttSessionClient {
   }
 
   private connack(returnCode: number): void {
-    this.clearConnackTimer();
+    this.attempts.answered();
     if (returnCode === 0) {
       // Traffic may flow now, so that the owner can subscribe; up only once granted.
       this._state = 'connected';
-      this.awaitingSubacks = true;
-      guarded('onAccepted', () => this.onAccepted?.());
-      if (this._state !== 'connected' || !this.awaitingSubacks) return;
-      if (this.traffic.pendingSubscriptions === 0) {
-        this.up();
-        return;
-      }
-      const link = this.link;
-      this.connackTimer = setTimeout(() => {
-        if (this.link !== link || !this.awaitingSubacks) return;
-        debugLog(`MQTT: no SUBACK within ${this.connectTimeoutPeriod} ms`);
-        this.attemptFailed({ kind: 'silent' });
-      }, this.connectTimeoutPeriod);
+      this.gate.accepted(() => {
+        guarded('onAccepted', () => this.onAccepted?.());
+        return this._state === 'connected';
+      });
       return;
     }
     debugLog(`MQTT: connection refused with return code ${returnCode}`);
@@ -266,44 +248,58 @@ export class MqttSessionClient {
   }
 
   private up(): void {
-    this.awaitingSubacks = false;
-    this.clearConnackTimer();
-    this._acceptedOnAttempt = this.attempts;
+    this.gate.close();
+    this.attempts.answered();
+    this._acceptedOnAttempt = this.attempts.count;
     guarded('onConnected', () => this.onConnected?.());
   }
 
   /** The current attempt ended without acceptance: close it and go on with the next one. */
   private attemptFailed(reason: LinkEnd): void {
     this.endReason = reason;
-    this.clearConnackTimer();
-    this.dropLink();
-    if (this.awaitingSubacks) {
+    this.attempts.answered();
+    this.attempts.drop();
+    if (this.gate.close()) {
       // Accepted but never up: the next attempt starts from nothing, subscriptions included.
-      this.awaitingSubacks = false;
       this._state = 'connecting';
       this.traffic.abandon();
       this.traffic.forgetSubscriptions();
     }
-    if (this.attempts < this.maxConnectionAttempts) {
-      this.attempt();
+    if (this.attempts.count < this.maxConnectionAttempts) {
+      this.attempts.next();
       return;
     }
-    debugLog(`MQTT: not connected after ${this.attempts} attempts`);
+    debugLog(`MQTT: not connected after ${this.attempts.count} attempts`);
     this.failed();
   }
 
   private linkClosed(link: PacketLink): void {
-    this.link = undefined;
+    this.broken({ kind: 'closed' }, link.tcpOpen);
+  }
+
+  /** A packet that does not parse ends the connection it came on. */
+  private malformed(error: unknown): void {
+    // Only the parser's own text: it never holds packet contents, so no credential either.
+    debugLog(`MQTT: malformed packet from the broker, connection closed (${messageOf(error)})`);
+    this.broken({ kind: 'malformed' }, true);
+  }
+
+  /**
+   * The connection closed or sent garbage: what that ends depends on how far the client got.
+   * `reachedBroker` is false only for a TCP connection that could not be made.
+   */
+  private broken(reason: { kind: 'closed' | 'malformed' }, reachedBroker: boolean): void {
     if (this.handover.retiring) {
       this.retired();
-    } else if (this._state === 'connected' && this.awaitingSubacks) {
-      this.attemptFailed({ kind: 'closed' });
+    } else if (this._state === 'connected' && this.gate.waiting) {
+      this.attemptFailed(reason);
     } else if (this._state === 'connected') {
-      debugLog('MQTT: connection lost');
-      this.lost({ kind: 'closed' });
+      if (reason.kind === 'closed') debugLog('MQTT: connection lost');
+      this.attempts.drop();
+      this.lost(reason);
     } else if (this._state === 'connecting') {
-      if (link.tcpOpen) {
-        this.attemptFailed({ kind: 'closed' });
+      if (reachedBroker) {
+        this.attemptFailed(reason);
       } else {
         debugLog(`MQTT: no connection to ${this.server}:${BROKER_PORT}`);
         this.endReason = { kind: 'unreachable' };
@@ -312,25 +308,9 @@ export class MqttSessionClient {
     }
   }
 
-  /** A packet that does not parse ends the connection it came on. */
-  private malformed(error: unknown): void {
-    // Only the parser's own text: it never holds packet contents, so no credential either.
-    debugLog(`MQTT: malformed packet from the broker, connection closed (${messageOf(error)})`);
-    if (this.handover.retiring) {
-      this.retired();
-    } else if (this._state === 'connected' && this.awaitingSubacks) {
-      this.attemptFailed({ kind: 'malformed' });
-    } else if (this._state === 'connected') {
-      this.dropLink();
-      this.lost({ kind: 'malformed' });
-    } else if (this._state === 'connecting') {
-      this.attemptFailed({ kind: 'malformed' });
-    }
-  }
-
   private retired(): void {
     this.handover.stopRetiring();
-    this.dropLink();
+    this.attempts.drop();
     this.handover.markGone();
   }
 
@@ -347,29 +327,18 @@ export class MqttSessionClient {
 
   private end(): void {
     this._state = 'ended';
-    this.awaitingSubacks = false;
+    this.gate.close();
     this.stopTimers();
-    this.dropLink();
+    this.attempts.drop();
     this.traffic.abandon();
   }
 
   private sendPacket(bytes: Uint8Array): void {
-    this.link?.send(bytes);
-  }
-
-  private dropLink(): void {
-    const link = this.link;
-    this.link = undefined;
-    link?.close();
-  }
-
-  private clearConnackTimer(): void {
-    if (this.connackTimer !== undefined) clearTimeout(this.connackTimer);
-    this.connackTimer = undefined;
+    this.attempts.send(bytes);
   }
 
   private stopTimers(): void {
-    this.clearConnackTimer();
+    this.attempts.answered();
     this.keepAlive.stop();
   }
 }

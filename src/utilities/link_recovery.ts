@@ -7,20 +7,9 @@
 // - the network is off;
 // - the broker refused the sign-in for good (CONNACK 1, 2, 4, 5): the same settings cannot pass.
 //
-// Every close by the broker of a link the network carries is a loss repaired with back-off:
-// a port that answers proves nothing about who holds the client identifier (see the rules
-// file). Another app on the same device shows only as a ping-pong: PING_PONG_CLOSES links in a
-// row, each accepted at the first try and closed by the broker within PING_PONG_LINK_MS, with
-// the network up and no failed start between. Then "another app may be using this device" is
-// said and the automatic tries slow down (60 s, then longer, up to 5 min), never stopping.
-//
-// Who keeps the link when two apps share the device's client identifier (each CONNECT makes
-// the broker drop the other): the app where a user acted. A user's act (a tap on the state, a
-// destination or a patient) gives this app a claim. An app with a claim whose link is closed
-// takes it back at once (a defence), each time: the other app, without a claim, soon finds the
-// ping-pong and slows down. A defence closed within DEFENCE_MET_DEFENCE_MS met the other app's
-// own defence at once: its user acted after ours, so our claim ends and this app recovers as
-// one without a claim.
+// Every close by the broker of a link the network carries is a loss repaired with back-off,
+// unless the evidence of two holders of the client identifier says otherwise (`two_holders.ts`:
+// the ping-pong, its slow tries, and the claim of the app where a user acted).
 //
 // The session itself never reconnects; this only asks its owner to start it.
 import { createEmitter } from '../model/emitter';
@@ -29,18 +18,15 @@ import { guarded, logFailure } from '../mqtt/guarded';
 import type { LinkPhase, LinkState } from './qelto_messaging_do';
 
 import {
-  anotherAppDelay,
   backOffDelay,
   connackWait,
-  DEFENCE_MET_DEFENCE_MS,
   LASTING_LINK_MS,
   LASTING_REFUSALS,
   LOSS_GRACE_MS,
-  PING_PONG_CLOSES,
-  PING_PONG_LINK_MS,
   type LinkSource,
   type StartKind,
 } from './link_recovery_rules';
+import { TwoHolders } from './two_holders';
 
 export type { LinkSource } from './link_recovery_rules';
 
@@ -51,21 +37,14 @@ function isOff(kinds: readonly ConnectionKind[]): boolean {
 export class LinkRecovery {
   /** Starts in a row that gave no lasting link. */
   private trouble = 0;
-  private _takenOver = false;
-  /** Links in a row accepted at the first try and closed by the broker soon after. */
-  private strokes = 0;
+  private readonly holders = new TwoHolders();
   /** Starts in a row that the broker left without an answer: each waits longer for it. */
   private silentStarts = 0;
   private _networkOff = false;
-  private networkOffAt = Number.NEGATIVE_INFINITY;
-  private backgroundAt = Number.NEGATIVE_INFINITY;
   private _refused = false;
   /** Set while a close is being looked at: the network's or the app's, or a stroke. */
   private checking = 0;
-  private claim = false;
   private userWants = false;
-  private defencePending = false;
-  private lastKind: StartKind = 'auto';
   private everStarted = false;
   private _nextTryAt?: number;
   private ended = false;
@@ -111,7 +90,7 @@ export class LinkRecovery {
    * comes up again or the user asks: the automatic tries are slow meanwhile.
    */
   get takenOver(): boolean {
-    return this._takenOver;
+    return this.holders.takenOver;
   }
 
   /** True while the platform says there is no network. */
@@ -150,16 +129,12 @@ export class LinkRecovery {
 
   /** The owner is about to start the session: notes whose start it is. */
   starting(): StartKind {
-    const kind: StartKind = this.userWants ? 'user' : this.defencePending ? 'defence' : 'auto';
-    this.lastKind = kind;
+    const kind = this.holders.starting(this.userWants);
     this.everStarted = true;
     this.userWants = false;
-    this.defencePending = false;
     this.checking = 0;
     this.clearTimer();
     if (kind === 'user') {
-      this.claim = true;
-      this._takenOver = false;
       this._refused = false;
       this.trouble = 0;
     }
@@ -178,7 +153,7 @@ export class LinkRecovery {
   /** The user acted (a tap on the link's state, a destination or a patient). */
   userAsked(): void {
     if (this.ended) return;
-    this.claim = true;
+    this.holders.userActed();
     if (this.link.linkState.phase !== 'connected') this.userWants = true;
   }
 
@@ -188,15 +163,15 @@ export class LinkRecovery {
    */
   foreground(): void {
     if (this.ended) return;
-    this.backgroundAt = Number.NEGATIVE_INFINITY;
-    if (this._takenOver) return;
+    this.holders.inBackground(false);
+    if (this.holders.takenOver) return;
     this.trouble = 0;
     this.schedule(0);
   }
 
   /** The app went to the background (the system may close its sockets). */
   background(): void {
-    this.backgroundAt = Date.now();
+    this.holders.inBackground(true);
   }
 
   /** Stops following the link and the network; attach resumes. */
@@ -225,8 +200,7 @@ export class LinkRecovery {
     }
     if (state.phase === 'connected') {
       this._refused = false;
-      if (state.firstTry !== true) this.strokes = 0;
-      this.setTakenOver(false);
+      if (this.holders.linkUp(state.firstTry === true)) this.notify();
       this.notify();
       return;
     }
@@ -234,7 +208,7 @@ export class LinkRecovery {
     if (reason?.kind === 'network off') return;
     if (before !== 'connected') {
       // A start that ended without a link (or could not begin at all): no ping-pong.
-      this.strokes = 0;
+      this.holders.startFailed();
       this.silentStarts = reason?.kind === 'silent' ? this.silentStarts + 1 : 0;
       this.trouble += 1;
       if (reason?.kind === 'refused' && LASTING_REFUSALS.includes(reason.code)) {
@@ -249,33 +223,11 @@ export class LinkRecovery {
     // A link that lasted resets the back-off; a younger one's loss waits the first pause. A
     // broker gone silent is not back at once: the pause lets the line say so first.
     this.trouble = lasted > LASTING_LINK_MS && reason?.kind !== 'silent' ? 0 : 1;
-    if (lasted > LASTING_LINK_MS) this.strokes = 0;
     const closed = reason?.kind === 'closed' && !this._networkOff;
-    if (closed && this.claim) {
-      this.defend(lasted, state);
-      return;
-    }
-    if (closed && lasted <= PING_PONG_LINK_MS && state.firstTry === true) {
-      this.checkStroke(state.since);
-      return;
-    }
-    this.strokes = 0;
-    this.schedule();
-  }
-
-  /**
-   * The broker closed this app's link, and this app has a claim: take the link back at once,
-   * unless this was a defence that met the other app's defence at once.
-   */
-  private defend(lasted: number, state: LinkState): void {
-    if (this.lastKind === 'defence' && lasted <= DEFENCE_MET_DEFENCE_MS) {
-      this.claim = false;
-      if (state.firstTry === true) this.checkStroke(state.since);
-      else this.schedule();
-      return;
-    }
-    this.defencePending = true;
-    this.schedule(0);
+    const verdict = this.holders.linkLost(lasted, state.firstTry === true, closed);
+    if (verdict === 'defend') this.schedule(0);
+    else if (verdict === 'check stroke') this.checkStroke(state.since);
+    else this.schedule();
   }
 
   /**
@@ -290,12 +242,7 @@ export class LinkRecovery {
       this.timer = undefined;
       if (this.ended || check !== this.checking) return;
       this.checking = 0;
-      const away =
-        this._networkOff ||
-        this.networkOffAt >= lostAt - LOSS_GRACE_MS ||
-        this.backgroundAt >= lostAt - LOSS_GRACE_MS;
-      this.strokes = away ? 0 : this.strokes + 1;
-      if (this.strokes >= PING_PONG_CLOSES) this.setTakenOver(true);
+      if (this.holders.strokeChecked(lostAt, this._networkOff)) this.notify();
       this.schedule();
     }, LOSS_GRACE_MS);
   }
@@ -306,15 +253,14 @@ export class LinkRecovery {
     if (off === this._networkOff) return;
     this._networkOff = off;
     if (off) {
-      this.networkOffAt = Date.now();
+      this.holders.networkWentOff();
       this.clearTimer();
       this.link.networkLost?.();
       this.notify();
       return;
     }
     // Another network: what was seen on the last one tells nothing of this one.
-    this._takenOver = false;
-    this.strokes = 0;
+    this.holders.newNetwork();
     this.silentStarts = 0;
     this.trouble = 0;
     this.notify();
@@ -332,8 +278,8 @@ export class LinkRecovery {
     const delay = this.userWants
       ? 0
       : (wait ??
-        (this._takenOver
-          ? anotherAppDelay(this.strokes, this.random)
+        (this.holders.takenOver
+          ? this.holders.slowDelay(this.random)
           : backOffDelay(this.trouble, this.random)));
     this._nextTryAt = Date.now() + delay;
     this.timer = setTimeout(() => {
@@ -351,12 +297,6 @@ export class LinkRecovery {
     this.timer = undefined;
     this.checking = 0;
     this._nextTryAt = undefined;
-  }
-
-  private setTakenOver(value: boolean): void {
-    if (value === this._takenOver) return;
-    this._takenOver = value;
-    this.notify();
   }
 
   private notify(): void {
