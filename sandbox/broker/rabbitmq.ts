@@ -1,6 +1,6 @@
 // RabbitMQ with its MQTT plugin as a third, clustered-kind broker for the interoperability tests
 // and the sandbox: one node per test file, with its own node name, data, logs, configuration,
-// Erlang cookie and epmd (on a port of its own, started and stopped here), its MQTT listener on
+// Erlang cookie and epmd (on its own free port, started and stopped here), its MQTT listener on
 // the given loopback address only and no AMQP listener. The system's rabbitmq service and any
 // epmd already running are never touched.
 //
