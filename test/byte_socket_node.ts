@@ -6,8 +6,21 @@ import {
   type ByteSocketFactory,
 } from '../src/platform/byte_socket_contract';
 
-export const nodeByteSocket = ((host, port, handlers) => {
-  const socket = net.createConnection({ host, port });
+/**
+ * The node:net byte socket, from `localAddress` when given (so that packet filters can tell one
+ * client's traffic from another's on the same broker).
+ */
+export function nodeByteSocketFrom(localAddress?: string): ByteSocketFactory {
+  return (host, port, handlers) => openNodeByteSocket(host, port, handlers, localAddress);
+}
+
+export const nodeByteSocket = ((host, port, handlers) =>
+  openNodeByteSocket(host, port, handlers)) satisfies ByteSocketFactory;
+
+function openNodeByteSocket(
+  ...[host, port, handlers, localAddress]: [...Parameters<ByteSocketFactory>, string?]
+): ReturnType<ByteSocketFactory> {
+  const socket = net.createConnection(localAddress ? { host, port, localAddress } : { host, port });
   // Small MQTT packets must not wait for Nagle's algorithm.
   socket.setNoDelay(true);
   let ended = false;
@@ -35,4 +48,4 @@ export const nodeByteSocket = ((host, port, handlers) => {
       socket.destroy();
     },
   };
-}) satisfies ByteSocketFactory;
+}

@@ -1,14 +1,9 @@
 // For tests against real brokers: a byte socket that passes everything through and reads both
 // directions with mqtt-packet (the oracle, not the app's codec), so that a test can say exactly
 // what a broker sent and when, and which of the app's publications it acknowledged.
-import net from 'node:net';
 import { parser as packetParser, type Packet } from 'mqtt-packet';
-import {
-  connectTimedOut,
-  TCP_CONNECT_TIMEOUT_MS,
-  type ByteSocketFactory,
-} from '../src/platform/byte_socket_contract';
-import { nodeByteSocket } from './byte_socket_node';
+import type { ByteSocketFactory } from '../src/platform/byte_socket_contract';
+import { nodeByteSocket, nodeByteSocketFrom } from './byte_socket_node';
 
 export interface TappedPacket {
   /** 'in': the broker sent it; 'out': the app did. */
@@ -37,36 +32,7 @@ export interface PacketTap {
  * from the device's on the same broker), otherwise the test byte socket.
  */
 export function socketFrom(localAddress?: string): ByteSocketFactory {
-  if (!localAddress) return nodeByteSocket;
-  return (host, port, handlers) => {
-    const socket = net.createConnection({ host, port, localAddress });
-    socket.setNoDelay(true);
-    let ended = false;
-    const limit = setTimeout(
-      () => socket.destroy(connectTimedOut(host, port)),
-      TCP_CONNECT_TIMEOUT_MS,
-    );
-    socket.on('connect', () => {
-      clearTimeout(limit);
-      handlers.onConnect();
-    });
-    socket.on('data', (data: Buffer) => handlers.onData(data));
-    socket.on('error', (error) => handlers.onError(error));
-    socket.on('close', () => {
-      clearTimeout(limit);
-      if (ended) return;
-      ended = true;
-      handlers.onClose();
-    });
-    return {
-      write(bytes) {
-        if (!ended && !socket.destroyed) socket.write(bytes);
-      },
-      close() {
-        socket.destroy();
-      },
-    };
-  };
+  return localAddress ? nodeByteSocketFrom(localAddress) : nodeByteSocket;
 }
 
 export function packetTap(inner: ByteSocketFactory = nodeByteSocket): PacketTap {
