@@ -15,6 +15,7 @@ import {
   markedCommand,
   signedInPage,
   type SignInCode,
+  untilStill,
 } from './app';
 import { auditState, expectNoFindings, focused, type AxeCounts } from './axe';
 import { lookupAppLocalizations, type AppLocalizations } from '../src/l10n/app_localizations';
@@ -99,6 +100,7 @@ for (const size of SIZES) {
             await expect(
               page.getByTestId('drawer-patients').getByRole('button').first(),
             ).toBeVisible();
+            await untilStill(page);
             await clean('patient drawer');
             await page.keyboard.press('Escape');
             await expect(page.getByText('List of Patients')).toHaveCount(0);
@@ -106,6 +108,8 @@ for (const size of SIZES) {
 
           await profileButton(page).click();
           await expect(page.getByRole('menuitem').first()).toBeVisible();
+          // Audited as it stands open: mid-fade, its texts would be measured half transparent.
+          await untilStill(page);
           await clean('profile menu');
           await page.keyboard.press('Escape');
           await expect(page.getByRole('menuitem')).toHaveCount(0);
