@@ -22,6 +22,32 @@ export interface BrokerUnderTest {
   close(): Promise<void>;
 }
 
+/**
+ * A broker that is restarted by closing it and starting it again (aedes, mosquitto): started
+ * here, and timed for the file's summary.
+ */
+export async function restartedByStartingAgain(
+  host: string,
+  device: BrokerCredentials,
+  start: () => Promise<{ close(): Promise<void> }>,
+): Promise<BrokerUnderTest> {
+  const began = Date.now();
+  let broker = await start();
+  return {
+    host,
+    device,
+    startMs: Date.now() - began,
+    async restart() {
+      const t0 = Date.now();
+      await broker.close();
+      const t1 = Date.now();
+      broker = await start();
+      return { downMs: t1 - t0, upMs: Date.now() - t1 };
+    },
+    close: () => broker.close(),
+  };
+}
+
 /** Where brokers differ, as each is known to behave; the cases check every one of them. */
 export interface BrokerTraits {
   name: string;

@@ -1,7 +1,7 @@
 // The broker case table against mosquitto, a separate process on its own loopback address.
-import { describeBrokerCases } from '../../test/broker_case_table';
+import { describeBrokerCases, restartedByStartingAgain } from '../../test/broker_case_table';
 import { freeBrokerHost } from '../../test/loopback_hosts';
-import { shouldRunMosquittoTests, startMosquitto, type RunningMosquitto } from './mosquitto';
+import { shouldRunMosquittoTests, startMosquitto } from './mosquitto';
 
 const HOST = freeBrokerHost();
 const DEVICE = { username: 'mq-device', password: 'pa ss:word' };
@@ -14,22 +14,9 @@ if (!run)
 (run ? describe : describe.skip)('the broker case table against mosquitto', () => {
   describeBrokerCases(
     { name: 'mosquitto', wrongPassword: 5, unknownUser: 5, secondHolder: 'closes the first' },
-    async () => {
-      const began = Date.now();
-      let broker: RunningMosquitto = await startMosquitto({ host: HOST, credentials: DEVICE });
-      return {
-        host: HOST,
-        device: DEVICE,
-        startMs: Date.now() - began,
-        async restart() {
-          const t0 = Date.now();
-          await broker.close();
-          const t1 = Date.now();
-          broker = await startMosquitto({ host: HOST, credentials: DEVICE });
-          return { downMs: t1 - t0, upMs: Date.now() - t1 };
-        },
-        close: () => broker.close(),
-      };
-    },
+    () =>
+      restartedByStartingAgain(HOST, DEVICE, () =>
+        startMosquitto({ host: HOST, credentials: DEVICE }),
+      ),
   );
 });
