@@ -207,23 +207,27 @@ test('two browsers on one account: the one whose user taps takes the link and ho
     await expect(linkState(two.page)).toContainText(CONNECTED);
     await expect(linkState(one.page)).toContainText(TAKEN_OVER);
     const atTap = appConnects(broker.connects, beforeTap);
-    const held = atTap[atTap.length - 1];
     const afterTap = broker.connects.length;
+    const twoShownAtTap = (await two.shown()).length;
 
     // A minute on both pages' clocks, a second at a time on each.
     await runClockFor(two.page, 60_000, () => one.page.clock.runFor(1000));
     const later = appConnects(broker.connects, afterTap);
     const shownOne = await one.shown();
+    // Held, as its user sees it: the second's line said nothing but "Connected" since the tap.
+    // (The broker's record cannot tell the two pages' connections apart: one client id.)
+    const shownTwo = (await two.shown()).slice(twoShownAtTap);
+    const held = shownTwo.every((text) => text.includes(CONNECTED));
     figures('two browsers, the second taps', {
       'CONNECTs at the tap': `${atTap.length} (the second's start; the first: ${one.connectsSent() - oneBefore})`,
       'CONNECTs in the next 60 s (page time)': `${later.length} (goal 0)`,
-      "the second's connection": held?.closedAt === undefined ? 'held' : 'closed (goal: held)',
+      "the second's connection": held ? 'held' : `lost (goal: held): ${shownTwo.join(' > ')}`,
       'the first says': shownOne[shownOne.length - 1] ?? '',
     });
     expect(later).toEqual([]);
     // The first takes it back once or twice before it finds the ping-pong, never again soon.
     expect(one.connectsSent() - oneBefore).toBeLessThanOrEqual(2);
-    expect(held?.closedAt).toBeUndefined();
+    expect(held).toBe(true);
     await expect(linkState(two.page)).toContainText(CONNECTED);
     await expect(linkState(one.page)).toContainText(TAKEN_OVER);
   } finally {
